@@ -1,0 +1,32 @@
+// The one home of the colours every screen shares. Screens import these
+// names; a hex value listed here is never written in a screen.
+
+export const PALETTE = {
+  brand: '#0F766E',
+  brandLight: '#14B8A6',
+  brandDeep: '#134E4A',
+  brandTint: '#CCFBF1',
+  brandWash: '#F0FDFA',
+  ink: '#0F172A',
+  body: '#334155',
+  muted: '#64748B',
+  line: '#E6EBF1',
+  track: '#E2E8F0',
+  circle: '#E9EEF4',
+  field: '#F8FAFC',
+  page: '#F1F5F9',
+  white: '#FFFFFF',
+  success: { fg: '#047857', bg: '#D1FAE5' },
+  warning: { fg: '#B45309', bg: '#FEF3C7' },
+  danger: { fg: '#B91C1C', bg: '#FEE2E2', border: '#FCA5A5' },
+  info: { fg: '#1D4ED8', bg: '#DBEAFE' },
+  neutral: { fg: '#475569', bg: '#E7ECF2' },
+  badge: '#EF4444',
+  backdrop: '#0B1220',
+} as const;
+
+/** A colour with an alpha channel in 0..1, as rgba() text that both platforms accept. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.max(0, Math.min(1, alpha))})`;
+}

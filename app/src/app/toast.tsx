@@ -1,0 +1,4 @@
+// Placeholder: the app-wide message host lives here.
+export function ToastHost() {
+  return null;
+}
