@@ -1,0 +1,41 @@
+// Starts the whole system: builds the web client when its sources are newer
+// than the last build, then runs the server, which serves the API and the web
+// client on an embedded SQLite database (seeded with demo staff and patients).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist', 'index.html');
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+
+function newestMtime(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+const sources = ['app/src', 'app/index.ts', 'app/app.json', 'app/package.json', 'domain/src'].map((p) => join(root, p));
+const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
+if (sources.some((p) => existsSync(p) && newestMtime(p) > built)) {
+  console.log('Building the web client (first start or changed sources)…');
+  const r = spawnSync('npm', ['run', '--silent', '-w', 'app', 'build:web'], { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error('The web client did not build; see the output above.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const server = spawn('npm', ['run', '--silent', '-w', 'server', 'start'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, VLX_WEB_DIR: process.env.VLX_WEB_DIR ?? join(root, 'app', 'dist') },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
