@@ -21,6 +21,11 @@ function newestMtime(path) {
   return newest;
 }
 
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing the npm packages (npm ci)…');
+  if (spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env }).status !== 0) process.exit(1);
+}
+
 const sources = ['app/src', 'app/index.ts', 'app/app.json', 'app/package.json', 'domain/src'].map((p) => join(root, p));
 const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
 if (sources.some((p) => existsSync(p) && newestMtime(p) > built)) {

@@ -2,7 +2,8 @@
 // server suites (the server against SQLite and a throwaway PostgreSQL), then the
 // browser tests against the freshly built web client. Every step runs even when
 // an earlier one failed, so one failure never hides another.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTempPostgres } from './pg_temp.mjs';
@@ -18,6 +19,15 @@ function run(name, cmd, args, extraEnv = {}) {
     child.on('exit', (code, signal) => resolve({ name, ok: code === 0, code: code ?? signal, secs: (Date.now() - started) / 1000 }));
     child.on('error', (e) => resolve({ name, ok: false, code: e.message, secs: 0 }));
   });
+}
+
+// A fresh clone: install the packages and, where we may, the system packages first.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing the npm packages (npm ci)…');
+  if (spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env }).status !== 0) process.exit(1);
+}
+if (spawnSync('bash', [join(root, 'scripts', 'install_system.sh')], { cwd: root, stdio: 'inherit', env }).status !== 0) {
+  console.log('Continuing without them: the steps that need them will fail.');
 }
 
 const results = [];
