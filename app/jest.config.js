@@ -8,7 +8,14 @@ const shared = {
 };
 module.exports = {
   projects: [
-    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // The preference store's native module cannot run under Node: an in-memory fake stands in.
+      moduleNameMapper: { '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts' },
+    },
+    // On the web the package's own code runs, over jsdom's localStorage.
     { ...shared, displayName: 'web', preset: 'jest-expo/web' },
   ],
 };

@@ -1,0 +1,12 @@
+// Same as the phone: AsyncStorage's web build keeps the entries in the page's
+// localStorage, so only the backing store differs, not the code.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PreferenceStore } from './types';
+
+export const storage = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+} satisfies PreferenceStore;
+
+export type { PreferenceStore } from './types';

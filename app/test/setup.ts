@@ -1,0 +1,17 @@
+// Shared by every jest project.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import vm from 'node:vm';
+
+// The preference store is real package code over localStorage on the web project and
+// an in-memory fake on android (see jest.config.js). Every test starts with it empty.
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+// Neither environment has a fetch that talks to a socket: jsdom (web) has none, and
+// the android preset installs Expo's fetch over a stubbed native module. Tests of the
+// server client run against a real node:http server, so they get Node's own fetch,
+// taken from the host realm. Its replies are objects of that realm, which is one more
+// reason the client decodes bodies from text itself.
+const hostFetch = vm.runInThisContext('fetch') as typeof fetch;
+Object.defineProperty(globalThis, 'fetch', { value: hostFetch, writable: true, configurable: true });
