@@ -1,7 +1,115 @@
-// Placeholder theme until the shared presentation helpers land.
+// The app's look: the Material 3 theme generated from the brand seed, the looks
+// Paper has no global theme slot for (app bar, navigation bar, text fields), and
+// the presentation helpers every screen shares.
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { PALETTE } from './palette';
+import { PALETTE, withAlpha } from './palette';
+
+export { PALETTE, withAlpha } from './palette';
+export { pill, Pill, statusPill, statusPillLook, type IconName, type StatusPillLook } from './pill';
+export { initialsOf, roleLabel } from './text_helpers';
+export { vlxTargetBar, VlxTargetBar } from './target_bar';
+export { toastVia, showToast, showSnack, useToastHost, toastHost, setMessageBottomInset, type MessageHost } from './toast';
+export { pickAsuransi } from './asuransi_picker';
+export { fmtDateTime, _todayStr, _ymd, MONTHS_SHORT } from './date_format';
+export { infoState, InfoState } from './info_state';
+
+/** Rounded corners shared by text fields and cards. */
+export const FIELD_RADIUS = 12;
+
+// Paper draws elevated surfaces as the primary colour laid over the surface at these strengths.
+const ELEVATION_OVERLAY = [0, 0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function blend(baseHex: string, overHex: string, a: number): string {
+  const b = parseInt(baseHex.slice(1), 16);
+  const o = parseInt(overHex.slice(1), 16);
+  const ch = (shift: number) => Math.round(((b >> shift) & 255) * (1 - a) + ((o >> shift) & 255) * a);
+  return `#${((1 << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)).toString(16).slice(1).toUpperCase()}`;
+}
 
 export function buildTheme(): MD3Theme {
-  return { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: PALETTE.brand, background: PALETTE.page } };
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PALETTE.brand)), false, 0);
+  const c = (dc: DynamicColor) => hexFromArgb(dc.getArgb(scheme)).toUpperCase();
+  const surface = c(C.surface);
+  const onSurface = c(C.onSurface);
+  const primary = PALETTE.brand;
+  const [l0, l1, l2, l3, l4, l5] = ELEVATION_OVERLAY.map((a) => (a === 0 ? 'transparent' : blend(surface, primary, a)));
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary,
+      onPrimary: c(C.onPrimary),
+      primaryContainer: c(C.primaryContainer),
+      onPrimaryContainer: c(C.onPrimaryContainer),
+      secondary: c(C.secondary),
+      onSecondary: c(C.onSecondary),
+      secondaryContainer: c(C.secondaryContainer),
+      onSecondaryContainer: c(C.onSecondaryContainer),
+      tertiary: c(C.tertiary),
+      onTertiary: c(C.onTertiary),
+      tertiaryContainer: c(C.tertiaryContainer),
+      onTertiaryContainer: c(C.onTertiaryContainer),
+      error: c(C.error),
+      onError: c(C.onError),
+      errorContainer: c(C.errorContainer),
+      onErrorContainer: c(C.onErrorContainer),
+      background: PALETTE.page,
+      onBackground: c(C.onBackground),
+      surface,
+      onSurface,
+      surfaceVariant: c(C.surfaceVariant),
+      onSurfaceVariant: c(C.onSurfaceVariant),
+      outline: c(C.outline),
+      outlineVariant: c(C.outlineVariant),
+      shadow: c(C.shadow),
+      scrim: c(C.scrim),
+      inverseSurface: c(C.inverseSurface),
+      inverseOnSurface: c(C.inverseOnSurface),
+      inversePrimary: c(C.inversePrimary),
+      surfaceDisabled: withAlpha(onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(onSurface, 0.38),
+      backdrop: withAlpha(PALETTE.backdrop, 0.4),
+      elevation: { level0: l0!, level1: l1!, level2: l2!, level3: l3!, level4: l4!, level5: l5! },
+    },
+  };
 }
+
+/** App bar: brand background, white foreground, flat even when content scrolls under it. */
+export const appBarStyle: ViewStyle = { backgroundColor: PALETTE.brand, elevation: 0, shadowOpacity: 0 };
+export const APP_BAR_FG = PALETTE.white;
+/** Spread onto Paper's `Appbar.Header`: small mode keeps the title at the start. */
+export const APP_BAR_PROPS = { mode: 'small', elevated: false, style: appBarStyle } as const;
+export const appBarTitleStyle: TextStyle = { color: APP_BAR_FG, fontWeight: '700' };
+
+/** Bottom navigation bar: white, teal-tint indicator, selected item in brand and bold. */
+export const NAV_BAR = {
+  background: PALETTE.white,
+  indicator: PALETTE.brandTint,
+  activeColor: PALETTE.brand,
+  inactiveColor: PALETTE.muted,
+  activeLabel: { color: PALETTE.brand, fontWeight: '700' } as TextStyle,
+  inactiveLabel: { color: PALETTE.muted, fontWeight: '400' } as TextStyle,
+} as const;
+
+/**
+ * Spread onto Paper's `TextInput`: filled with the field colour, outlined with
+ * rounded corners, the line border when idle and the thicker brand border when focused.
+ */
+export const TEXT_FIELD_PROPS = {
+  mode: 'outlined',
+  outlineColor: PALETTE.line,
+  activeOutlineColor: PALETTE.brand,
+  outlineStyle: { borderRadius: FIELD_RADIUS },
+  style: { backgroundColor: PALETTE.field },
+  // Paper draws the idle label and the hint in onSurfaceVariant.
+  theme: { colors: { onSurfaceVariant: PALETTE.muted } },
+} as const;

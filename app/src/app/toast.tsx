@@ -1,4 +1,186 @@
-// Placeholder: the app-wide message host lives here.
-export function ToastHost() {
-  return null;
+// The app-wide message host. It sits at the root, outside every screen, so a
+// toast asked for after a screen has closed (its call was still running) shows.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PALETTE } from './palette';
+
+export const TOAST_MS = 2200;
+export const SNACK_MS = 4000;
+
+interface Entry {
+  readonly id: number;
+  readonly kind: 'toast' | 'snack';
+  readonly text: string;
+  readonly ok: boolean;
+  readonly ms: number;
 }
+
+/** What a screen takes before a server call so it can still report the outcome after closing. */
+export interface MessageHost {
+  /** Drops what shows and what waits, then shows this one. */
+  replaceWith(entry: Omit<Entry, 'id'>): void;
+  /** Shows after whatever is showing now. */
+  enqueue(entry: Omit<Entry, 'id'>): void;
+}
+
+type Listener = () => void;
+
+class RootMessageHost implements MessageHost {
+  private current: Entry | null = null;
+  private queue: Entry[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  bottomInset = 0;
+
+  replaceWith(e: Omit<Entry, 'id'>): void {
+    this.queue = [];
+    this.showNow({ ...e, id: this.nextId++ });
+  }
+
+  enqueue(e: Omit<Entry, 'id'>): void {
+    const entry = { ...e, id: this.nextId++ };
+    if (this.current === null) this.showNow(entry);
+    else this.queue.push(entry);
+  }
+
+  snapshot = (): Entry | null => this.current;
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  emit(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private showNow(entry: Entry | null): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.current = entry;
+    if (entry) this.timer = setTimeout(() => this.showNow(this.queue.shift() ?? null), entry.ms);
+    this.emit();
+  }
+}
+
+const root = new RootMessageHost();
+
+/** The message host for a screen; take it before awaiting a call. */
+export function useToastHost(): MessageHost {
+  return root;
+}
+
+/** The same host outside React (services, event handlers). */
+export const toastHost: MessageHost = root;
+
+/** A floating toast: dark with a check mark when ok, red with an alert icon otherwise. */
+export function toastVia(host: MessageHost, message: string, opts: { ok?: boolean } = {}): void {
+  host.replaceWith({ kind: 'toast', text: message, ok: opts.ok ?? true, ms: TOAST_MS });
+}
+
+/**
+ * Toast through the messenger that serves a screen. Every screen shares the
+ * root host, so the context only marks the call site.
+ */
+export function showToast(_context: unknown, message: string, ok: boolean): void {
+  toastVia(root, message, { ok });
+}
+
+/** A plain snack bar for texts that are not the outcome of an action. */
+export function showSnack(host: MessageHost, text: string): void {
+  host.enqueue({ kind: 'snack', text, ok: true, ms: SNACK_MS });
+}
+
+/**
+ * Lifts messages above a bottom bar (the shell's footer); set it back to 0 when
+ * the bar goes away.
+ */
+export function setMessageBottomInset(px: number): void {
+  root.bottomInset = Math.max(0, px);
+  root.emit();
+}
+
+export function ToastHost() {
+  const entry = useSyncExternalStore(root.subscribe, root.snapshot, root.snapshot);
+  const inset = useSyncExternalStore(
+    root.subscribe,
+    () => root.bottomInset,
+    () => root.bottomInset,
+  );
+  const safe = useSafeAreaInsets();
+  const theme = useTheme();
+  const opacity = useRef(new Animated.Value(0)).current;
+  // The entry stays drawn while it fades out.
+  const [shown, setShown] = useState<Entry | null>(entry);
+
+  useEffect(() => {
+    if (entry) {
+      setShown(entry);
+      opacity.setValue(0);
+      Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      return;
+    }
+    const fade = Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false });
+    fade.start(({ finished }) => {
+      if (finished) setShown(null);
+    });
+    return () => fade.stop();
+  }, [entry, opacity]);
+
+  if (!shown) return null;
+  const bottom = safe.bottom + inset;
+  if (shown.kind === 'snack') {
+    return (
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+        <Animated.View
+          testID="snack"
+          accessibilityLiveRegion="polite"
+          style={[styles.snack, { bottom, opacity, backgroundColor: theme.colors.inverseSurface }]}
+        >
+          <Text style={[styles.snackText, { color: theme.colors.inverseOnSurface }]}>{shown.text}</Text>
+        </Animated.View>
+      </View>
+    );
+  }
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Animated.View
+        testID="toast"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.toast,
+          { bottom: bottom + 12, opacity, backgroundColor: shown.ok ? PALETTE.ink : PALETTE.danger.fg },
+        ]}
+      >
+        <Ionicons name={shown.ok ? 'checkmark-circle' : 'alert-outline'} size={20} color={PALETTE.white} />
+        <Text style={styles.toastText}>{shown.text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: PALETTE.ink,
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  toastText: { color: PALETTE.white, fontSize: 14, marginLeft: 10, flex: 1 },
+  snack: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingVertical: 14 },
+  snackText: { fontSize: 14 },
+});
