@@ -1,0 +1,277 @@
+// What every browser test needs: the web build, a real VLX server on its own
+// SQLite file, and Debian's Chromium at phone size. Servers are killed with
+// their whole process group, also when a test file dies half-way.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = path.join(REPO_ROOT, 'app');
+export const WEB_DIR = path.join(APP_DIR, 'dist');
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
+
+/** The phone the screens are designed for. */
+export const PHONE = { width: 390, height: 844 };
+
+const log = (line: string) => process.stderr.write(`[e2e] ${line}\n`);
+
+// ---------------------------------------------------------------- web build
+
+let built = false;
+
+/** Builds app/dist once per process, unless the caller says it already did. */
+export async function ensureWebBuild(): Promise<void> {
+  if (built) return;
+  if (process.env.VLX_E2E_SKIP_BUILD === '1') {
+    if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+      throw new Error(`VLX_E2E_SKIP_BUILD=1 but ${WEB_DIR}/index.html does not exist: build the web client first (npm -w app run build:web)`);
+    }
+    built = true;
+    return;
+  }
+  log('building the web client (expo export --platform web) ...');
+  const started = Date.now();
+  const { code, output } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: APP_DIR,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (code !== 0) throw new Error(`web build failed (exit ${code}):\n${output}`);
+  log(`web client built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  built = true;
+}
+
+function run(cmd: string, args: string[], opts: { cwd: string; env: NodeJS.ProcessEnv }): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (b) => (output += b));
+    child.stderr.on('data', (b) => (output += b));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+// ---------------------------------------------------------------- server
+
+export interface ServerOptions {
+  /** Seed the demo staff and discharges (VLX_DEMO=1). */
+  demo?: boolean;
+  /** Extra environment for the server process. */
+  env?: Record<string, string>;
+}
+
+export interface RunningServer {
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  /** The SQLite file; it survives `kill` so a restart sees the same data. */
+  dbFile: string;
+  /** Kills the process but keeps its database, as a crash or power cut would. */
+  kill(): Promise<void>;
+  /** Starts the server again on the same port and database after `kill`. */
+  restart(): Promise<void>;
+  /** Kills the process and removes its temporary directory. */
+  stop(): Promise<void>;
+}
+
+const live = new Set<ChildProcess>();
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+// A test file that throws, times out or is interrupted must not leave a server
+// holding its port and SQLite file.
+process.once('exit', () => {
+  for (const child of live) killGroup(child, 'SIGKILL');
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    for (const child of live) killGroup(child, 'SIGKILL');
+    process.exit(128 + (sig === 'SIGINT' ? 2 : 15));
+  });
+}
+
+const LISTENING = /VLX server listening on (http:\/\/[^\s]+?:(\d+))\b/;
+// tsx compiles the server on first start; a cold start on a slow CI machine takes a few seconds.
+const START_WAIT_MS = 30_000;
+
+function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: path.join(REPO_ROOT, 'server'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stop() reaches anything it starts.
+    detached: true,
+  });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      killGroup(child, 'SIGKILL');
+      reject(new Error(`VLX server ${why}. Its output:\n${output}`));
+    };
+    const timer = setTimeout(() => fail(`did not report "VLX server listening on ..." within ${START_WAIT_MS / 1000} s`), START_WAIT_MS);
+    const onData = (b: Buffer) => {
+      output += b;
+      const m = LISTENING.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        // Keep draining so a chatty server never blocks on a full pipe.
+        child.stdout?.resume();
+        resolve({ child, url: m[1]!, port: Number(m[2]) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (b: Buffer) => (output += b));
+    child.once('error', (e) => fail(`could not be started (${e.message})`));
+    child.once('exit', (code, signal) => {
+      if (!LISTENING.test(output)) fail(`exited before listening (${signal ?? `exit ${code}`})`);
+    });
+  });
+}
+
+async function waitExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts the real VLX server on a fresh SQLite file and any free loopback port. */
+export async function startServer({ demo = true, env = {} }: ServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vlx-e2e-'));
+  const dbFile = path.join(dir, 'vlx.db');
+  const baseEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    VLX_DB: dbFile,
+    VLX_HOST: '127.0.0.1',
+    VLX_WEB_DIR: WEB_DIR,
+    VLX_DEMO: demo ? '1' : '0',
+    // A test's own PostgreSQL URL must not redirect this server away from its SQLite file.
+    DATABASE_URL: '',
+    ...env,
+  };
+  let current: { child: ChildProcess; url: string; port: number };
+  try {
+    current = await spawnServer({ ...baseEnv, VLX_PORT: '0' });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const { url, port } = current;
+  return {
+    url,
+    port,
+    dbFile,
+    async kill() {
+      await waitExit(current.child);
+    },
+    async restart() {
+      await waitExit(current.child);
+      current = await spawnServer({ ...baseEnv, VLX_PORT: String(port) });
+    },
+    async stop() {
+      await waitExit(current.child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- browser
+
+function findChromium(): string {
+  const fromEnv = process.env.VLX_CHROMIUM?.trim();
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (!dir) continue;
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set VLX_CHROMIUM to its path');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PageProblem {
+  kind: 'console' | 'pageerror';
+  text: string;
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions, in the order they happened. */
+  problems: PageProblem[];
+  /** The problems that none of the given patterns explain. */
+  unexpectedProblems(allowed?: RegExp[]): PageProblem[];
+  close(): Promise<void>;
+}
+
+/** A fresh context (own storage) at phone size that records console errors and page errors. */
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  // tsx compiles with keepNames, so functions handed to page.evaluate or addInitScript
+  // call esbuild's __name helper, which the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems: PageProblem[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const where = msg.location().url;
+    problems.push({ kind: 'console', text: where ? `${msg.text()} (${where})` : msg.text() });
+  });
+  page.on('pageerror', (err) => problems.push({ kind: 'pageerror', text: `${err.name}: ${err.message}` }));
+  return {
+    page,
+    context,
+    problems,
+    unexpectedProblems: (allowed = []) => problems.filter((p) => !(p.kind === 'console' && allowed.some((re) => re.test(p.text)))),
+    close: () => context.close(),
+  };
+}
+
+/** react-native-web renders `testID` as `data-testid`. */
+export function byTestId(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="${id}"]`);
+}
+
+/** Saves a full-viewport screenshot as e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The session token the app keeps in the browser's storage (AsyncStorage on the web is localStorage). */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('token'));
+}
