@@ -1,7 +1,230 @@
-// Insurance type chooser: a bottom sheet with the common choices and a free-text dialog.
-export function pickAsuransi(_context?: { readonly current: boolean }): Promise<string | undefined> {
-  return Promise.resolve(undefined);
+// Insurance type chooser: a bottom sheet with the common choices and a
+// free-text dialog for any other insurer. Screens call it from event handlers,
+// so it is drawn by a host mounted once at the root.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackKey } from './back_key';
+import { TEXT_FIELD_PROPS } from './looks';
+import { PALETTE, withAlpha } from './palette';
+import type { IconName } from './pill';
+import type { MountedRef } from './use_mounted';
+
+/** The choices in the order the sheet lists them; "Lainnya" asks for a name instead. */
+export const ASURANSI_OPTIONS = ['BPJS', 'Pribadi', 'Lainnya'] as const;
+const LAINNYA = 'Lainnya';
+
+const ROWS: readonly { value: (typeof ASURANSI_OPTIONS)[number]; title: string; icon: IconName }[] = [
+  { value: 'BPJS', title: 'BPJS', icon: 'card-outline' },
+  { value: 'Pribadi', title: 'Pribadi', icon: 'card-outline' },
+  { value: 'Lainnya', title: 'Lainnya (ketik sendiri)…', icon: 'create-outline' },
+];
+
+type Stage = 'sheet' | 'dialog';
+interface Open {
+  readonly id: number;
+  readonly stage: Stage;
+  readonly done: (v: string | undefined) => void;
 }
+
+let open: Open | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => open;
+
+function ask(stage: Stage): Promise<string | undefined> {
+  // With no host on screen there is nobody to answer: no choice.
+  if (listeners.size === 0) return Promise.resolve(undefined);
+  // A new question ends the one before it without a value.
+  open?.done(undefined);
+  return new Promise((resolve) => {
+    const id = nextId++;
+    open = {
+      id,
+      stage,
+      done: (v) => {
+        if (open?.id !== id) return;
+        open = null;
+        emit();
+        resolve(v);
+      },
+    };
+    emit();
+  });
+}
+
+/**
+ * Asks for the insurance type. Resolves with "BPJS", "Pribadi" or a typed name
+ * (trimmed), or undefined when the user leaves without a choice. Never rejects.
+ * `context` is the calling screen's mounted ref: a screen that closed while the
+ * sheet was up gets no dialog.
+ */
+export async function pickAsuransi(context?: MountedRef): Promise<string | undefined> {
+  const choice = await ask('sheet');
+  if (choice === undefined) return undefined;
+  if (choice !== LAINNYA) return choice;
+  if (context && !context.current) return undefined;
+  const text = (await ask('dialog'))?.trim();
+  return text ? text : undefined;
+}
+
+/** Mounted once at the root, beside the toast host. */
 export function AsuransiHost() {
-  return null;
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!current) return null;
+  return current.stage === 'sheet' ? (
+    <AsuransiSheet key={current.id} onClose={current.done} />
+  ) : (
+    <AsuransiDialog key={current.id} onClose={current.done} />
+  );
 }
+
+const SLIDE_MS = 200;
+const SWIPE_CLOSE_PX = 80;
+const SWIPE_CLOSE_VELOCITY = 0.8;
+
+function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }) {
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(400);
+  // 0 = fully up; grows as the sheet slides or is dragged down.
+  const offset = useRef(new Animated.Value(1000)).current;
+  const shade = useRef(new Animated.Value(0)).current;
+  const closing = useRef(false);
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }),
+      Animated.timing(shade, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }),
+    ]).start();
+  }, [offset, shade]);
+
+  const close = useCallback(
+    (v: string | undefined) => {
+      if (closing.current) return;
+      closing.current = true;
+      Animated.parallel([
+        Animated.timing(offset, { toValue: height, duration: SLIDE_MS, useNativeDriver: false }),
+        Animated.timing(shade, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }),
+      ]).start(() => onClose(v));
+    },
+    [height, offset, shade, onClose],
+  );
+  const dismiss = useCallback(() => close(undefined), [close]);
+  useBackKey(true, dismiss);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > SWIPE_CLOSE_PX || g.vy > SWIPE_CLOSE_VELOCITY) closeRef.current(undefined);
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  ).current;
+  // The responder is made once; it reaches the latest close through this ref.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: shade }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityLabel="Tutup"
+          testID="asuransi-backdrop"
+        />
+      </Animated.View>
+      <View style={styles.dock} pointerEvents="box-none">
+        <Animated.View
+          {...pan.panHandlers}
+          testID="asuransi-sheet"
+          accessibilityViewIsModal
+          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+          style={[styles.sheet, { paddingBottom: 12 + insets.bottom, transform: [{ translateY: offset }] }]}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.heading}>Pilih Jenis Asuransi</Text>
+          {ROWS.map((r) => (
+            <TouchableRipple
+              key={r.value}
+              onPress={() => close(r.value)}
+              testID={`asuransi-${r.value}`}
+              accessibilityRole="button"
+              style={styles.row}
+            >
+              <View style={styles.rowInner}>
+                <Ionicons name={r.icon} size={22} color={PALETTE.brand} />
+                <Text style={styles.rowTitle}>{r.title}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+function AsuransiDialog({ onClose }: { onClose: (v: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  const dismiss = useCallback(() => onClose(undefined), [onClose]);
+  const save = () => onClose(text.trim());
+  useBackKey(true, dismiss);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="asuransi-dialog">
+        <Dialog.Title style={styles.dialogTitle}>Nama Asuransi</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            {...TEXT_FIELD_PROPS}
+            value={text}
+            onChangeText={setText}
+            placeholder="mis. Allianz, Mandiri Inhealth"
+            autoCapitalize="words"
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={save}
+            testID="asuransi-text"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={dismiss} textColor={PALETTE.brand} testID="asuransi-batal">
+            Batal
+          </Button>
+          <Button onPress={save} textColor={PALETTE.brand} testID="asuransi-simpan">
+            Simpan
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  shade: { backgroundColor: withAlpha(PALETTE.backdrop, 0.45) },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    backgroundColor: PALETTE.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 8,
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: PALETTE.line, marginBottom: 12 },
+  heading: { fontSize: 16, fontWeight: '700', color: PALETTE.ink, paddingHorizontal: 20, paddingBottom: 8 },
+  row: { paddingHorizontal: 20, paddingVertical: 14 },
+  rowInner: { flexDirection: 'row', alignItems: 'center' },
+  rowTitle: { fontSize: 15, color: PALETTE.ink, marginLeft: 16 },
+  dialog: { backgroundColor: PALETTE.white, borderRadius: 20 },
+  dialogTitle: { color: PALETTE.ink, fontWeight: '700' },
+});

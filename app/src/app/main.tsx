@@ -14,6 +14,7 @@ import { MainShell } from '../shell/main_shell';
 import { LoginScreen } from './login_screen';
 import { buildTheme } from './theme';
 import { ToastHost } from './toast';
+import { AsuransiHost } from './asuransi_picker';
 
 const Stack = createNativeStackNavigator();
 const theme = buildTheme();
@@ -35,6 +36,7 @@ export function VlxApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />
+        <AsuransiHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -9,7 +9,6 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { PALETTE, withAlpha } from './palette';
 
@@ -21,9 +20,7 @@ export { toastVia, showToast, showSnack, useToastHost, toastHost, setMessageBott
 export { pickAsuransi } from './asuransi_picker';
 export { fmtDateTime, _todayStr, _ymd, MONTHS_SHORT } from './date_format';
 export { infoState, InfoState } from './info_state';
-
-/** Rounded corners shared by text fields and cards. */
-export const FIELD_RADIUS = 12;
+export { APP_BAR_FG, APP_BAR_PROPS, appBarStyle, appBarTitleStyle, FIELD_RADIUS, NAV_BAR, TEXT_FIELD_PROPS } from './looks';
 
 // Paper draws elevated surfaces as the primary colour laid over the surface at these strengths.
 const ELEVATION_OVERLAY = [0, 0.05, 0.08, 0.11, 0.12, 0.14] as const;
@@ -82,34 +79,3 @@ export function buildTheme(): MD3Theme {
     },
   };
 }
-
-/** App bar: brand background, white foreground, flat even when content scrolls under it. */
-export const appBarStyle: ViewStyle = { backgroundColor: PALETTE.brand, elevation: 0, shadowOpacity: 0 };
-export const APP_BAR_FG = PALETTE.white;
-/** Spread onto Paper's `Appbar.Header`: small mode keeps the title at the start. */
-export const APP_BAR_PROPS = { mode: 'small', elevated: false, style: appBarStyle } as const;
-export const appBarTitleStyle: TextStyle = { color: APP_BAR_FG, fontWeight: '700' };
-
-/** Bottom navigation bar: white, teal-tint indicator, selected item in brand and bold. */
-export const NAV_BAR = {
-  background: PALETTE.white,
-  indicator: PALETTE.brandTint,
-  activeColor: PALETTE.brand,
-  inactiveColor: PALETTE.muted,
-  activeLabel: { color: PALETTE.brand, fontWeight: '700' } as TextStyle,
-  inactiveLabel: { color: PALETTE.muted, fontWeight: '400' } as TextStyle,
-} as const;
-
-/**
- * Spread onto Paper's `TextInput`: filled with the field colour, outlined with
- * rounded corners, the line border when idle and the thicker brand border when focused.
- */
-export const TEXT_FIELD_PROPS = {
-  mode: 'outlined',
-  outlineColor: PALETTE.line,
-  activeOutlineColor: PALETTE.brand,
-  outlineStyle: { borderRadius: FIELD_RADIUS },
-  style: { backgroundColor: PALETTE.field },
-  // Paper draws the idle label and the hint in onSurfaceVariant.
-  theme: { colors: { onSurfaceVariant: PALETTE.muted } },
-} as const;

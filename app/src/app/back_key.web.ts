@@ -1,0 +1,17 @@
+// The back gesture for overlays drawn above the navigator: Escape on the web.
+// Browsers have no hardware back that reaches the page, and BackHandler is a no-op there.
+import { useEffect } from 'react';
+
+/** While `active`, Escape calls `onBack`. */
+export function useBackKey(active: boolean, onBack: () => void): void {
+  useEffect(() => {
+    if (!active || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      onBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, onBack]);
+}
