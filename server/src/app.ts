@@ -1,0 +1,107 @@
+// Builds the VLX HTTP application for a configuration and an open database.
+// No port here: server.ts listens, tests inject.
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.ts';
+import type { VlxDb } from './db/database.ts';
+import type { AppContext } from './http/context.ts';
+import { PushDispatcher } from './push/dispatcher.ts';
+import { noopSender, type PushSender } from './push/sender.ts';
+import { registerWeb } from './http/web.ts';
+import sessionRoutes from './http/routes/session/index.ts';
+import feedRoutes from './http/routes/feed/index.ts';
+import dischargeRoutes from './http/routes/discharges/index.ts';
+import historyRoutes from './http/routes/history/index.ts';
+import statsRoutes from './http/routes/stats/index.ts';
+import notificationRoutes from './http/routes/notifications/index.ts';
+import deviceTokenRoutes from './http/routes/device_token/index.ts';
+
+export interface AppOptions {
+  pushSender?: PushSender;
+  /** Where log lines go (default stdout); tests capture them here. */
+  logStream?: Writable;
+  /** false turns logging off. */
+  log?: boolean;
+  now?: () => number;
+}
+
+// Plan texts are bounded to a few kilobytes; anything far larger is not a plan.
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      opts.log === false
+        ? false
+        : {
+            level: config.logLevel,
+            stream: opts.logStream,
+            // Tokens travel in the Authorization header and in login and device-token
+            // bodies; none of that may reach a log line.
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', '*.token', 'token'],
+              censor: '[redacted]',
+            },
+            serializers: {
+              // The path only: a history search carries patient names in its query.
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Types are checked, never coerced: {"nik": 1001} is refused, not read as "1001".
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const pushes = new PushDispatcher(opts.pushSender ?? noopSender, (err) =>
+    app.log.error({ err }, 'push sending failed'),
+  );
+  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, now: opts.now ?? Date.now };
+  app.decorate('vlx', ctx);
+  app.decorateRequest('staff', null);
+
+  // The client sends "Content-Type: application/json" on every request, bodiless ones too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    return jsonParser(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(400).send({ message: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      message: `Too many sign-in attempts; try again in ${ctx.after}`,
+    }),
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(sessionRoutes);
+  await app.register(feedRoutes);
+  await app.register(dischargeRoutes);
+  await app.register(historyRoutes);
+  await app.register(statsRoutes);
+  await app.register(notificationRoutes);
+  await app.register(deviceTokenRoutes);
+  await registerWeb(app, config.webDir);
+
+  app.addHook('onClose', async () => {
+    await pushes.idle();
+  });
+  await app.ready();
+  return app;
+}

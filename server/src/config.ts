@@ -1,0 +1,91 @@
+// Settings come from the environment only; every default is written here once
+// and listed in server/README.md.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file; ignored when databaseUrl is set. */
+  dbFile: string;
+  databaseUrl: string | null;
+  timeZone: string;
+  demo: boolean;
+  sessionHours: number;
+  corsOrigins: string[];
+  webDir: string;
+  /** Login attempts allowed per client address and per NIK within loginWindowMs. */
+  loginMaxPerAddress: number;
+  loginMaxPerNik: number;
+  loginWindowMs: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** The directory a relative path given by the user means: where they ran the command. */
+export function userCwd(env: Env = process.env): string {
+  const init = env.INIT_CWD?.trim();
+  return init ? init : process.cwd();
+}
+
+function intSetting(env: Env, name: string, def: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return def;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function positiveNumber(env: Env, name: string, def: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return def;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+export function checkTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`VLX_TZ "${tz}" is not a known time zone (use a name such as Asia/Jakarta)`);
+  }
+  return tz;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const cwd = userCwd(env);
+  const fromUser = (p: string) => path.resolve(cwd, p);
+  const dbRaw = env.VLX_DB?.trim();
+  const webRaw = env.VLX_WEB_DIR?.trim();
+  const url = env.DATABASE_URL?.trim();
+  return {
+    port: intSetting(env, 'VLX_PORT', 8000, 0, 65535),
+    host: env.VLX_HOST?.trim() || '0.0.0.0',
+    dbFile: dbRaw ? fromUser(dbRaw) : path.join(REPO_ROOT, 'data', 'vlx.db'),
+    databaseUrl: url ? url : null,
+    timeZone: checkTimeZone(env.VLX_TZ?.trim() || 'Asia/Jakarta'),
+    demo: (env.VLX_DEMO?.trim() ?? '') !== '0',
+    // A ward shift is 8 hours; 12 leaves room for overtime and hand-over.
+    sessionHours: positiveNumber(env, 'VLX_SESSION_HOURS', 12),
+    corsOrigins: (env.VLX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    webDir: webRaw ? fromUser(webRaw) : path.join(REPO_ROOT, 'app', 'dist'),
+    // A shift change signs in a whole ward from one address, so the address limit is wide;
+    // a NIK alone signs in, so attempts on one NIK are kept few.
+    loginMaxPerAddress: intSetting(env, 'VLX_LOGIN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
+    loginMaxPerNik: intSetting(env, 'VLX_LOGIN_MAX_PER_NIK', 10, 1, 1_000_000),
+    loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
+    trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
+    logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,67 @@
+// Opens the database the settings select: PostgreSQL when a URL is given,
+// otherwise one SQLite file. Both go through the same Kysely code.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrationProvider } from './migrations/index.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface VlxDb {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  /** Where the data lives, for the start-up line (never the password). */
+  describe: string;
+  close(): Promise<void>;
+}
+
+export interface DbSettings {
+  dbFile: string;
+  databaseUrl: string | null;
+}
+
+export function openSqlite(file: string): SQLite.Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // better-sqlite3 builds with NORMAL, which can lose acknowledged commits on a power cut.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own lower() folds ASCII only; names may carry other letters.
+  sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
+  return sqlite;
+}
+
+export function openDatabase(settings: DbSettings): VlxDb {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle client losing its connection must not bring the process down.
+    pool.on('error', () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    let where = 'PostgreSQL';
+    try {
+      const u = new URL(settings.databaseUrl);
+      where = `PostgreSQL ${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`;
+    } catch {
+      /* keep the generic name */
+    }
+    return { db, dialect: 'postgres', describe: where, close: () => db.destroy() };
+  }
+  const sqlite = openSqlite(settings.dbFile);
+  // Kysely's SQLite driver runs everything on this one connection, one transaction at a time.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', describe: `SQLite ${settings.dbFile}`, close: () => db.destroy() };
+}
+
+export async function migrate(vdb: VlxDb): Promise<void> {
+  const migrator = new Migrator({ db: vdb.db, provider: migrationProvider(vdb.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);
+  }
+}

@@ -1,0 +1,28 @@
+// Every migration, in order. Adding one: a new numbered file and a line here.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_initial.ts';
+
+type Dialect = 'sqlite' | 'postgres';
+interface VlxMigration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+  down?(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+const ALL: Record<string, VlxMigration> = {
+  '001_initial': m001,
+};
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const [name, m] of Object.entries(ALL)) {
+        out[name] = {
+          up: (db) => m.up(db, dialect),
+          down: m.down ? (db) => m.down!(db, dialect) : undefined,
+        };
+      }
+      return out;
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// A small ward at different stages so a newcomer sees the system working at
+// once. Seeded only into an empty database; every time is relative to now.
+import type { Kysely } from 'kysely';
+import type { StepKey } from '@vlx/domain';
+import type { Database, DischargeRow } from '../db/schema.ts';
+import { confirmStep, type EventType } from '../rules/confirm.ts';
+import { newDischarge } from '../rules/discharge_record.ts';
+import { storedInstant } from '../rules/hospital_time.ts';
+import { notify } from '../push/fanout.ts';
+import { PushDispatcher } from '../push/dispatcher.ts';
+import { noopSender } from '../push/sender.ts';
+
+export const DEMO_STAFF = [
+  { nik: '1001', nama: 'Ns. Rina Wulandari', role: 'perawat', username: 'rina', aktif: 1 },
+  { nik: '1002', nama: 'Ns. Agus Pratama', role: 'perawat', username: 'agus', aktif: 1 },
+  { nik: '2001', nama: 'Apt. Dewi Lestari', role: 'farmasi', username: 'dewi', aktif: 1 },
+  { nik: '3001', nama: 'Budi Santoso', role: 'administrasi', username: 'budi', aktif: 1 },
+  { nik: '9001', nama: 'Admin Sistem', role: 'admin', username: 'admin', aktif: 1 },
+  { nik: '1999', nama: 'Ns. Purnama Sari', role: 'perawat', username: 'purnama', aktif: 0 },
+] as const;
+
+type Step = [key: StepKey, minutesAfterAcc: number, byNik: string, asuransi?: string];
+
+interface DemoPatient {
+  nama: string;
+  rm: string;
+  kamar: string;
+  dpjp: string;
+  accMinutesAgo: number;
+  steps: Step[];
+  pulangAfterAcc?: number;
+  penyebab?: string;
+  catatan?: string;
+}
+
+const R = '1001';
+const A = '1002';
+const F = '2001';
+const B = '3001';
+
+const ALL_STEPS = (f: number, b: number, bo1: number, bo2: number, n: number, asur = 'BPJS', nurse = R): Step[] => [
+  ['farmasi', f, F],
+  ['administrasi', b, B, asur],
+  ['bo', bo1, B],
+  ['bo', bo2, B],
+  ['dok_lengkap', n, nurse],
+  ['kartu_biru', n + 3, nurse],
+  ['serah_terima', n + 8, nurse],
+];
+
+const WARD: DemoPatient[] = [
+  { nama: 'Siti Aminah', rm: '00123401', kamar: 'Melati 101', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 12, steps: [] },
+  { nama: 'Rudi Hermawan', rm: '00123408', kamar: 'Kenanga 302', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 48, steps: [] },
+  { nama: 'Bambang Sutrisno', rm: '00123402', kamar: 'Melati 102', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 55, steps: [['farmasi', 25, F]] },
+  {
+    nama: 'Rahmawati', rm: '00123403', kamar: 'Melati 103', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 80,
+    steps: [['farmasi', 20, F], ['administrasi', 40, B, 'BPJS'], ['bo', 55, B]],
+  },
+  {
+    nama: 'Hartono Wijaya', rm: '00123404', kamar: 'Anggrek 201', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 110,
+    steps: [['farmasi', 30, F], ['administrasi', 50, B, 'Pribadi'], ['bo', 60, B], ['bo', 85, B], ['dok_lengkap', 92, A]],
+  },
+  { nama: 'Dewi Anggraini', rm: '00123405', kamar: 'Anggrek 202', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 100, steps: ALL_STEPS(22, 41, 50, 70, 80) },
+  {
+    nama: 'Slamet Riyadi', rm: '00123406', kamar: 'Anggrek 203', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 190, steps: [],
+    penyebab: 'Menunggu retur obat dari ruangan',
+  },
+  {
+    nama: 'Yuni Kartika', rm: '00123407', kamar: 'Kenanga 301', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 170,
+    steps: [['farmasi', 42, F]], penyebab: 'Keluarga belum datang', catatan: 'Pasien pulang dengan kursi roda',
+  },
+  // Gone home: today and the days before, for the history and the report.
+  { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS', A), pulangAfterAcc: 125 },
+  { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Kenanga 303', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
+  { nama: 'Lestari Handayani', rm: '00123303', kamar: 'Anggrek 204', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 26 * 60, steps: ALL_STEPS(25, 50, 60, 90, 100), pulangAfterAcc: 140 },
+  { nama: 'Teguh Santoso', rm: '00123304', kamar: 'Melati 105', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 50 * 60, steps: ALL_STEPS(30, 60, 75, 160, 170, 'Asuransi Swasta'), pulangAfterAcc: 200, penyebab: 'Konfirmasi BO tertunda' },
+  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS', A), pulangAfterAcc: 95 },
+];
+
+/** Seeds staff and the demo ward when the database holds neither; true when it did. */
+export async function seedDemo(db: Kysely<Database>, nowMs: number): Promise<boolean> {
+  const pushes = new PushDispatcher(noopSender, () => {});
+  return db.transaction().execute(async (trx) => {
+    const staffCount = await trx.selectFrom('staff').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const dCount = await trx.selectFrom('discharges').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    if (Number(staffCount.n) > 0 || Number(dCount.n) > 0) return false;
+
+    const ids = new Map<string, { id: number; nama: string }>();
+    for (const s of DEMO_STAFF) {
+      const { id } = await trx
+        .insertInto('staff')
+        .values({ ...s, created_at: storedInstant(nowMs - 30 * 86_400_000) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(s.nik, { id: Number(id), nama: s.nama });
+    }
+
+    // Replay each patient's steps through the same rules as the API, then write
+    // the notifications in time order so the feed lists them as they happened.
+    const events: Array<{ at: number; tipe: EventType; row: DischargeRow; actor: number }> = [];
+    let n = 0;
+    for (const p of WARD) {
+      n++;
+      const acc = nowMs - p.accMinutesAgo * 60_000;
+      const nurse = ids.get(R)!;
+      let row = newDischarge(
+        `demo${String(n).padStart(2, '0')}`,
+        {
+          nama_pasien: p.nama,
+          no_rm: p.rm,
+          kamar: p.kamar,
+          dpjp: p.dpjp,
+          penyebab_keterlambatan: p.penyebab ?? null,
+          catatan: p.catatan ?? null,
+        },
+        storedInstant(acc),
+        nurse.nama,
+      );
+      events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
+      for (const [key, after, nik, asuransi] of p.steps) {
+        const who = ids.get(nik)!;
+        const at = acc + after * 60_000;
+        const out = confirmStep(row, key, who.nama, storedInstant(at), asuransi);
+        if (out.kind !== 'changed') throw new Error(`demo step ${key} of ${p.nama} did not apply`);
+        row = { ...row, ...out.changes };
+        for (const tipe of out.events) events.push({ at, tipe, row, actor: who.id });
+      }
+      if (p.pulangAfterAcc !== undefined) {
+        row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + p.pulangAfterAcc * 60_000) };
+      }
+      await trx.insertInto('discharges').values(row).execute();
+    }
+    events.sort((a, b) => a.at - b.at);
+    for (const e of events) await notify(trx, [e.tipe], e.row, e.actor, storedInstant(e.at), () => {}, pushes);
+    // The oldest messages count as read, as they would be on a ward in use.
+    const cutoff = storedInstant(nowMs - 6 * 3_600_000);
+    const old = trx.selectFrom('notifications').select('id').where('created_at', '<', cutoff);
+    await trx.updateTable('notification_recipients').set({ dibaca: 1 }).where('notification_id', 'in', old).execute();
+    return true;
+  });
+}

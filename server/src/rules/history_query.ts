@@ -1,0 +1,94 @@
+// Day ranges on the check-out time, read in the hospital's time zone, and the
+// history search built on them.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/context.ts';
+import { storedInstant, zonedToEpoch } from './hospital_time.ts';
+
+const DAY_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** Half-open range [fromMs, toMs) of check-out instants; an end left open is null. */
+export interface Range {
+  fromMs: number | null;
+  toMs: number | null;
+}
+
+function parseDayTime(name: string, raw: string, tz: string): { startMs: number; hasTime: boolean } {
+  const m = DAY_TIME.exec(raw);
+  const bad = () =>
+    new HttpError(400, `${name} must be a date YYYY-MM-DD, optionally followed by a time HH:MM:SS, got "${raw}"`);
+  if (!m) throw bad();
+  const [, ys, mos, ds, hs, mis, ss] = m;
+  const t = {
+    year: Number(ys),
+    month: Number(mos),
+    day: Number(ds),
+    hour: hs === undefined ? 0 : Number(hs),
+    minute: mis === undefined ? 0 : Number(mis),
+    second: ss === undefined ? 0 : Number(ss),
+  };
+  const check = new Date(Date.UTC(t.year, t.month - 1, t.day));
+  const realDate = check.getUTCFullYear() === t.year && check.getUTCMonth() === t.month - 1 && check.getUTCDate() === t.day;
+  if (!realDate || t.year < 1900 || t.hour > 23 || t.minute > 59 || t.second > 59) throw bad();
+  return { startMs: zonedToEpoch(t, tz), hasTime: hs !== undefined };
+}
+
+export function parseRange(from: string | undefined, to: string | undefined, tz: string): Range {
+  const range: Range = { fromMs: null, toMs: null };
+  if (from) range.fromMs = parseDayTime('from', from, tz).startMs;
+  if (to) {
+    const t = parseDayTime('to', to, tz);
+    if (t.hasTime) {
+      // Up to and including that second.
+      range.toMs = t.startMs + 1000;
+    } else {
+      const [y, mo, d] = to.slice(0, 10).split('-').map(Number) as [number, number, number];
+      const next = new Date(Date.UTC(y, mo - 1, d + 1));
+      range.toMs = zonedToEpoch(
+        { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 },
+        tz,
+      );
+    }
+  }
+  return range;
+}
+
+/** Discharges gone home whose check-out falls in the range. */
+export function goneHomeIn<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, r: Range) {
+  let q = qb.where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
+  if (r.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(r.fromMs));
+  if (r.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(r.toMs));
+  return q;
+}
+
+/** LIKE pattern matching the text literally: "%" and "_" typed by a user are characters. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function historyPage(
+  db: Kysely<Database>,
+  opts: { range: Range; q: string; offset: number; limit: number },
+) {
+  let base = goneHomeIn(db.selectFrom('discharges'), opts.range);
+  const q = opts.q.trim();
+  if (q !== '') {
+    const pattern = containsPattern(q);
+    base = base.where((eb) =>
+      eb.or(
+        (['nama_pasien', 'no_rm', 'kamar'] as const).map(
+          (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  const rows = await base
+    .selectAll()
+    .orderBy('jam_aktual_pulang', 'desc')
+    .orderBy('id', 'asc')
+    .offset(opts.offset)
+    .limit(opts.limit)
+    .execute();
+  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return { rows, count: Number(count) };
+}

@@ -1,0 +1,55 @@
+// Starts the VLX server: settings from the environment, migrations, demo data
+// on an empty database, then listen until SIGTERM or SIGINT.
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import { seedDemo, DEMO_STAFF } from './demo/seed.ts';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`VLX: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const vdb = openDatabase(config);
+  await migrate(vdb);
+  const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
+  const app = await buildApp(config, vdb);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+      await vdb.close();
+      process.exit(0);
+    } catch (err) {
+      console.error(err);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  console.log(`VLX server listening on http://${config.host}:${port}`);
+  console.log(`Database: ${vdb.describe}`);
+  if (seeded) {
+    console.log('Demo data seeded. Sign in with one of these NIKs:');
+    for (const s of DEMO_STAFF.filter((s) => s.aktif)) console.log(`  ${s.nik.padEnd(6)} ${s.role.padEnd(13)} ${s.nama}`);
+  }
+}
+
+main().catch((err) => {
+  console.error(`VLX server failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
