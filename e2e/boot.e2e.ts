@@ -2,8 +2,8 @@
 // with the server, and gives way to the login screen when there is none.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { byTestId, ensureWebBuild, launchBrowser, newPhonePage, screenshot, startServer, storedToken, type RunningServer } from './harness.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { byTestId, ensureWebBuild, launchBrowser, screenshot, startServer, storedToken, withPhone, type RunningServer } from './harness.ts';
 
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
@@ -46,16 +46,21 @@ async function recordScreens(page: Page): Promise<void> {
   });
 }
 
-const seenScreens = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.map((s) => s));
+const seenScreens = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.slice());
 
-test('a first visit without a stored session shows the splash first, then the login screen, without asking the server', async () => {
-  const phone = await newPhonePage(browser!);
-  try {
-    const { page } = phone;
+async function visibleOnce(scope: Locator, text: string): Promise<void> {
+  const el = scope.getByText(text, { exact: true });
+  assert.equal(await el.count(), 1, `"${text}" not found exactly once`);
+  assert.ok(await el.isVisible(), `"${text}" is not visible`);
+}
+
+test('a first visit without a stored session shows the splash first, then the login screen, without asking the server', { timeout: 60_000 }, async () => {
+  await withPhone(browser!, 'boot-first-visit', async ({ page }) => {
     await recordScreens(page);
     const apiCalls: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/api/')) apiCalls.push(`${r.method()} ${pathname}`);
     });
 
     await page.goto(server!.url);
@@ -72,69 +77,55 @@ test('a first visit without a stored session shows the splash first, then the lo
     assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is still in the document after it gave way');
     // No token stored: nothing to confirm with the server.
     assert.deepEqual(apiCalls, []);
-    assert.deepEqual(phone.problems, []);
-  } finally {
-    await phone.close();
-  }
+  });
 });
 
-test('a stored token is checked while the splash stays up; a token the server refuses is removed and the login screen follows', async () => {
-  const phone = await newPhonePage(browser!);
-  try {
-    const { page } = phone;
-    // Seed the stale token for the first load only.
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('token', 'stale-token-from-an-old-session');
-      }
-    });
-    // Hold /api/me until the splash has been looked at.
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    let meSeen = 0;
-    let meAuth: string | undefined;
-    await page.route('**/api/me', async (route) => {
-      meSeen += 1;
-      meAuth = route.request().headers()['authorization'];
-      await released;
-      await route.continue();
-    });
+test('a stored token is checked while the splash stays up; a token the server refuses is removed and the next start asks nothing', { timeout: 60_000 }, async () => {
+  await withPhone(
+    browser!,
+    'boot-stale-token',
+    async ({ page }) => {
+      // Seed the stale token for the first load only.
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('token', 'stale-token-from-an-old-session');
+        }
+      });
+      // Hold /api/me until the splash has been looked at.
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      const meAuth: (string | undefined)[] = [];
+      await page.route('**/api/me', async (route) => {
+        meAuth.push(route.request().headers()['authorization']);
+        await released;
+        await route.continue();
+      });
 
-    await page.goto(server!.url);
-    const splash = byTestId(page, 'splash');
-    await splash.waitFor();
-    await page.waitForFunction(() => document.fonts.status === 'loaded');
-    await assertVisibleText(splash, ['VLX', 'Pulvanta']);
-    await screenshot(page, 'splash');
-    assert.equal(await byTestId(page, 'login-screen').count(), 0, 'the login screen showed before the server answered');
+      await page.goto(server!.url);
+      const splash = byTestId(page, 'splash');
+      await splash.waitFor();
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await visibleOnce(splash, 'VLX');
+      await visibleOnce(splash, 'Pulvanta');
+      await screenshot(page, 'splash');
+      assert.equal(await byTestId(page, 'login-screen').count(), 0, 'the login screen showed before the server answered');
 
-    release();
-    await byTestId(page, 'login-screen').waitFor();
-    assert.equal(meSeen, 1);
-    assert.equal(meAuth, 'Bearer stale-token-from-an-old-session');
-    assert.equal(await storedToken(page), null, 'the refused token is still stored');
+      release();
+      await byTestId(page, 'login-screen').waitFor();
+      assert.deepEqual(meAuth, ['Bearer stale-token-from-an-old-session']);
+      assert.equal(await storedToken(page), null, 'the refused token is still stored');
 
-    // The next start knows there is no session and goes straight to the login screen.
-    await page.unroute('**/api/me');
-    const again: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/me') again.push(r.url());
-    });
-    await page.reload();
-    await byTestId(page, 'login-screen').waitFor();
-    assert.deepEqual(again, []);
-    // The refused token shows as one failed request in the console; nothing else may.
-    assert.deepEqual(phone.unexpectedProblems([/Failed to load resource: the server responded with a status of 401/]), []);
-  } finally {
-    await phone.close();
-  }
+      await page.unroute('**/api/me');
+      const again: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/me') again.push(r.url());
+      });
+      await page.reload();
+      await byTestId(page, 'login-screen').waitFor();
+      assert.deepEqual(again, []);
+    },
+    // The refused token is one failed request in the console; nothing else may be.
+    [/Failed to load resource: the server responded with a status of 401/],
+  );
 });
-
-async function assertVisibleText(scope: import('playwright-core').Locator, texts: string[]): Promise<void> {
-  for (const t of texts) {
-    const el = scope.getByText(t, { exact: true });
-    assert.equal(await el.count(), 1, `"${t}" not found exactly once`);
-    assert.ok(await el.isVisible(), `"${t}" is not visible`);
-  }
-}

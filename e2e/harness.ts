@@ -275,3 +275,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('token'));
 }
+
+/**
+ * Runs a test on a fresh phone page; afterwards no console error or page error
+ * may remain that `allowed` does not explain. A failing test leaves a screenshot
+ * named failed-<label> behind for whoever reads the failure.
+ */
+export async function withPhone(browser: Browser, label: string, fn: (phone: PhonePage) => Promise<void>, allowed: RegExp[] = []): Promise<void> {
+  const phone = await newPhonePage(browser);
+  try {
+    await fn(phone);
+    const left = phone.unexpectedProblems(allowed);
+    if (left.length) throw new Error(`unexpected errors in the page:\n${left.map((p) => `  ${p.kind}: ${p.text}`).join('\n')}`);
+  } catch (e) {
+    await screenshot(phone.page, `failed-${label}`).catch(() => undefined);
+    throw e;
+  } finally {
+    await phone.close();
+  }
+}
