@@ -78,6 +78,7 @@ export interface RunningServer {
 }
 
 const live = new Set<ChildProcess>();
+const tempDirs = new Set<string>();
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
@@ -92,6 +93,7 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 // holding its port and SQLite file.
 process.once('exit', () => {
   for (const child of live) killGroup(child, 'SIGKILL');
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
@@ -154,6 +156,7 @@ async function waitExit(child: ChildProcess): Promise<void> {
 /** Starts the real VLX server on a fresh SQLite file and any free loopback port. */
 export async function startServer({ demo = true, env = {} }: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vlx-e2e-'));
+  tempDirs.add(dir);
   const dbFile = path.join(dir, 'vlx.db');
   const baseEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -170,6 +173,7 @@ export async function startServer({ demo = true, env = {} }: ServerOptions = {})
     current = await spawnServer({ ...baseEnv, VLX_PORT: '0' });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
+    tempDirs.delete(dir);
     throw e;
   }
   const { url, port } = current;
@@ -187,6 +191,7 @@ export async function startServer({ demo = true, env = {} }: ServerOptions = {})
     async stop() {
       await waitExit(current.child);
       rmSync(dir, { recursive: true, force: true });
+      tempDirs.delete(dir);
     },
   };
 }
