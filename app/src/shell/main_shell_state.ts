@@ -1,0 +1,116 @@
+// The main shell's state and operations, apart from the drawing. The React
+// component owns one instance for its lifetime and hands it its state setters.
+import { Api } from '../api/api';
+import { navigationRef, pushForResult, replaceWith } from '../app/navigation';
+import { AddController } from './add_controller';
+import { Alarm } from './alarm';
+import { AlertEngine } from './alert_engine';
+import { EMPTY_LISTS, type FeedLists, nextLists } from './feed_sync';
+import { Push } from './push';
+import { RefreshGate } from './refresh_gate';
+
+export const REFRESH_MS = 5000;
+
+/** The React state the shell draws from; each setter redraws only when its value changes. */
+export interface ShellView {
+  setLists(lists: FeedLists): void;
+  setTab(index: number): void;
+  setOffline(offline: boolean): void;
+  rebuild(): void;
+}
+
+export class _MainShellState {
+  readonly _addCtl = new AddController();
+  readonly engine: AlertEngine;
+  private mounted = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  // The lists as last applied. The checks that follow read them before React has drawn them.
+  private current: FeedLists = EMPTY_LISTS;
+  private readonly gate = new RefreshGate(() => this.applyFeed());
+
+  constructor(private readonly view: ShellView) {
+    this.engine = new AlertEngine({
+      discharges: () => this.current.discharges,
+      mounted: () => this.mounted,
+      refresh: () => this._refresh(),
+      rebuild: () => this.view.rebuild(),
+    });
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** The start hook: a refresh at once, the stored snoozes, then the timer. */
+  start(): void {
+    this.mounted = true;
+    void this._refresh();
+    void this.engine._loadSnooze();
+    this._timer = setInterval(() => void this._refresh(), REFRESH_MS);
+  }
+
+  /** Refreshes still in flight complete and are dropped. */
+  dispose(): void {
+    this.mounted = false;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._addCtl.dispose();
+    void Alarm.stop();
+  }
+
+  /** Fetches and applies the feed; settles once it is applied. */
+  _refresh = (): Promise<void> => this.gate.request();
+
+  private async applyFeed(): Promise<void> {
+    const feed = await Api.feed();
+    if (!this.mounted) return;
+    // An unreachable server still empties the lists below; the banner says why.
+    this.view.setOffline(Api.isFallback(feed));
+    const next = nextLists(this.current, feed);
+    if (next) {
+      this.current = next;
+      this.view.setLists(next);
+    }
+    // The checks depend on the clock too, so they run whether or not anything changed.
+    this.engine._checkAlarm();
+    this.engine._syncAlertModal();
+  }
+
+  _go = (index: number): void => {
+    if (this._addCtl.status !== 'dismissed') this._addCtl.reverse();
+    this.view.setTab(index);
+  };
+
+  _toggleAdd = (): void => this._addCtl.toggle();
+
+  _openAdd = async (scanFirst: boolean): Promise<void> => {
+    this._addCtl.reverse();
+    const saved = await pushIfRegistered('AddPatient', { scanFirst });
+    if (!this.mounted || saved !== true) return;
+    await this._refresh();
+    if (this.mounted) this._go(1);
+  };
+
+  _openNotifications = async (): Promise<void> => {
+    await pushIfRegistered('Notifications');
+    if (this.mounted) void this._refresh();
+  };
+
+  /** Never stops half-way: both calls swallow their own failures. */
+  _logout = async (): Promise<void> => {
+    await Push.unregisterToken();
+    await Api.logout();
+    if (this.mounted) replaceWith('Login');
+  };
+}
+
+/**
+ * Pushes a screen for its result, or resolves with nothing when no screen of that
+ * name is registered yet: the form and the notifications screen come later, and a
+ * push that no navigator handles would otherwise wait for a route that never appears.
+ */
+function pushIfRegistered<R = boolean>(name: string, params?: Record<string, unknown>): Promise<R | undefined> {
+  const names = navigationRef.isReady() ? navigationRef.getRootState()?.routeNames : undefined;
+  if (!names?.includes(name)) return Promise.resolve(undefined);
+  return pushForResult<R>(name, params);
+}
