@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, currentStaff, newToken, requireSession, tokenHash, userRecord } from '../../auth.ts';
 import { HttpError } from '../../context.ts';
 import { errorReplies, userSchema } from '../../schemas.ts';
@@ -15,11 +15,19 @@ export default async function sessionRoutes(app: FastifyInstance) {
     timeWindow: window,
     keyGenerator: (req) => `addr:${req.ip}`,
   });
-  const perNik = app.rateLimit({
+  // The plugin runs one of its own hooks per request, so the second limit is checked by hand.
+  const nikLimit = app.createRateLimit({
     max: config.loginMaxPerNik,
     timeWindow: window,
     keyGenerator: (req) => `nik:${String((req.body as { nik?: unknown }).nik).trim()}`,
   });
+  const perNik = async (req: FastifyRequest, reply: FastifyReply) => {
+    const r = await nikLimit(req);
+    if (!r.isAllowed && r.isExceeded) {
+      reply.header('retry-after', String(r.ttlInSeconds));
+      throw new HttpError(429, `Too many sign-in attempts for this NIK; try again in ${r.ttlInSeconds} s`);
+    }
+  };
 
   app.post('/api/login', {
     onRequest: perAddress,
