@@ -92,8 +92,9 @@ export function localFields(epochMs: number, tz: string): LocalDateTime {
 }
 
 /**
- * The instant at which the zone's clock shows the given wall time. In a gap
- * (clocks moved forward) the time after the gap; in an overlap the earlier one.
+ * The instant at which the zone's clock shows the given wall time. A time in a
+ * gap (clocks moved forward) moves forward by the gap; in an overlap the earlier
+ * of the two instants is taken.
  */
 export function zonedToEpoch(t: LocalDateTime, tz: string): number {
   const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);

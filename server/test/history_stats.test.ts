@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { newDischarge } from '../src/rules/discharge_record.ts';
+import { formatInZone, zonedToEpoch } from '../src/rules/hospital_time.ts';
+import { parseInstantMicros } from '../src/rules/domain_readers.ts';
+import { eachDb, type Env } from './harness.ts';
+
+let n = 0;
+/** Stores a discharge; times are Jakarta wall-clock "YYYY-MM-DD HH:MM", steps in minutes after approval. */
+async function put(
+  e: Env,
+  p: { nama: string; rm?: string; kamar?: string; acc: string; pulang?: string; f?: number; b?: number; bo?: [number, number] },
+) {
+  const at = (s: string) => new Date(Date.parse(s.replace(' ', 'T') + ':00+07:00')).toISOString();
+  const acc = at(p.acc);
+  const plus = (m: number | undefined) => (m === undefined ? null : new Date(Date.parse(acc) + m * 60_000).toISOString());
+  const row = newDischarge(`h${++n}`, { nama_pasien: p.nama, no_rm: p.rm ?? null, kamar: p.kamar ?? null, dpjp: null, penyebab_keterlambatan: null, catatan: null }, acc, 'Ns. Rina');
+  Object.assign(row, {
+    farmasi_at: plus(p.f),
+    administrasi_at: plus(p.b),
+    bo_kirim_at: plus(p.bo?.[0]),
+    bo_at: plus(p.bo?.[1]),
+  });
+  if (p.pulang) Object.assign(row, { status: 'pulang', jam_aktual_pulang: at(p.pulang) });
+  await e.vdb.db.insertInto('discharges').values(row).execute();
+  return row.id;
+}
+
+async function get(e: Env, url: string) {
+  const r = await e.call('GET', url, { as: 'budi' });
+  return { status: r.statusCode, body: e.json(r) };
+}
+
+eachDb('history', (env) => {
+  test('setup', async () => {
+    const e = env();
+    await put(e, { nama: 'Siti Aminah', rm: 'RM-001', kamar: 'Melati 101', acc: '2026-12-10 08:00', pulang: '2026-12-10 10:00' });
+    await put(e, { nama: 'Bambang 100%', rm: 'RM-002', kamar: 'Anggrek_2', acc: '2026-12-10 20:00', pulang: '2026-12-10 23:30' });
+    await put(e, { nama: 'Élodie Ñuñez', rm: 'RM-003', kamar: 'Kenanga', acc: '2026-12-11 07:00', pulang: '2026-12-11 06:00' });
+    await put(e, { nama: 'Masih Dirawat', acc: '2026-12-11 07:00' });
+  });
+
+  test('lists only discharges gone home, latest check-out first, with the total count', async () => {
+    const { status, body } = await get(env(), '/api/history?offset=0&limit=20&q=');
+    assert.equal(status, 200);
+    assert.deepEqual(body.rows.map((r: any) => r.nama_pasien), ['Élodie Ñuñez', 'Bambang 100%', 'Siti Aminah']);
+    assert.equal(body.count, 3);
+    const page = await get(env(), '/api/history?offset=1&limit=1&q=');
+    assert.deepEqual(page.body.rows.map((r: any) => r.nama_pasien), ['Bambang 100%']);
+    assert.equal(page.body.count, 3);
+  });
+
+  const searches: Array<[string, string[]]> = [
+    ['siti+AMINAH', ['Siti Aminah']],
+    ['rm-00', ['Élodie Ñuñez', 'Bambang 100%', 'Siti Aminah']],
+    ['melati', ['Siti Aminah']],
+    ['%25', ['Bambang 100%']],
+    ['_', ['Bambang 100%']],
+    ['100%25', ['Bambang 100%']],
+    ['%25%25', []],
+    ['a%25', []],
+    ['%C3%A9LODIE', ['Élodie Ñuñez']],
+    ['dirawat', []],
+    ['%27%3B+drop+table+discharges%3B--', []],
+  ];
+  for (const [q, names] of searches) {
+    test(`search q=${q} matches name, record number or room as plain text`, async () => {
+      const { status, body } = await get(env(), `/api/history?offset=0&limit=20&q=${q}`);
+      assert.equal(status, 200, JSON.stringify(body));
+      assert.deepEqual(body.rows.map((r: any) => r.nama_pasien), names);
+      assert.equal(body.count, names.length);
+    });
+  }
+
+  const ranges: Array<[string, string[]]> = [
+    ['&from=2026-12-10&to=2026-12-10', ['Bambang 100%', 'Siti Aminah']],
+    ['&from=2026-12-11&to=2026-12-11', ['Élodie Ñuñez']],
+    ['&to=2026-12-10+23%3A00%3A00', ['Siti Aminah']],
+    ['&to=2026-12-10+23%3A30%3A00', ['Bambang 100%', 'Siti Aminah']],
+    ['&from=2026-12-10+10%3A00%3A01', ['Élodie Ñuñez', 'Bambang 100%']],
+    ['&from=2026-12-12', []],
+    ['&from=2026-12-11&to=2026-12-10', []],
+  ];
+  for (const [range, names] of ranges) {
+    test(`day range ${range} is read in hospital time on the check-out`, async () => {
+      const { status, body } = await get(env(), `/api/history?offset=0&limit=20&q=${range}`);
+      assert.equal(status, 200, JSON.stringify(body));
+      assert.deepEqual(body.rows.map((r: any) => r.nama_pasien), names);
+    });
+  }
+
+  const bad = [
+    'offset=0&limit=1001&q=',
+    'offset=-1&limit=20&q=',
+    'offset=0&limit=abc&q=',
+    'offset=0&limit=1e3&q=',
+    'offset=0&limit=20&q=a&q=b',
+    'offset=0&limit=20&q=&sort=nama',
+    `offset=0&limit=20&q=${'x'.repeat(201)}`,
+    'offset=0&limit=20&q=&from=2026-13-01',
+    'offset=0&limit=20&q=&from=2026-02-30',
+    'offset=0&limit=20&q=&from=20261201',
+    'offset=0&limit=20&q=&to=2026-12-01+25%3A00%3A00',
+    'offset=0&limit=20&q=&to=kemarin',
+    'offset=0&limit=20&q=&from[]=2026-12-01',
+  ];
+  for (const qs of bad) {
+    test(`odd query ${qs.slice(0, 50)} is a 400 with a message`, async () => {
+      const { status, body } = await get(env(), `/api/history?${qs}`);
+      assert.equal(status, 400);
+      assert.equal(typeof body.message, 'string');
+    });
+  }
+});
+
+eachDb('stats', (env) => {
+  test('setup', async () => {
+    const e = env();
+    // Minutes: total 120 / 180 / 150 / 60; Farmasi 30,100,60,10; Billing 20,10,10; BO 15,15,15; Perawat 50,50,60.
+    await put(e, { nama: 'A', acc: '2026-12-05 08:00', pulang: '2026-12-05 10:00', f: 30, b: 50, bo: [55, 70] });
+    await put(e, { nama: 'B', acc: '2026-12-06 10:00', pulang: '2026-12-06 13:00', f: 100, b: 110, bo: [115, 130] });
+    await put(e, { nama: 'C', acc: '2026-12-07 09:00', pulang: '2026-12-07 11:30', f: 60, b: 70, bo: [75, 90] });
+    await put(e, { nama: 'D', acc: '2026-12-08 11:00', pulang: '2026-12-08 12:00', f: 10 });
+    // Outside the month in hospital time, though the second is still 31 December in UTC.
+    await put(e, { nama: 'Nov', acc: '2026-11-30 20:00', pulang: '2026-11-30 23:30', f: 500 });
+    await put(e, { nama: 'Jan', acc: '2026-12-31 22:00', pulang: '2027-01-01 00:30', f: 500 });
+    await put(e, { nama: 'Open', acc: '2026-12-09 08:00', f: 900 });
+  });
+
+  test('figures over the month, with the range sent as the client encodes it', async () => {
+    const { status, body } = await get(env(), '/api/stats?from=2026-12-01&to=2026-12-31+23%3A59%3A59');
+    assert.equal(status, 200);
+    assert.deepEqual(body, {
+      totalPulang: 4,
+      sebelum12: 2,
+      persen: 50,
+      rataMenit: 128,
+      terlambat: 1,
+      targetPersen: 75,
+      bottleneck: 'Perawat',
+    });
+  });
+
+  test('shares keep one decimal; exactly 150 minutes is within the target', async () => {
+    const { body } = await get(env(), '/api/stats?from=2026-12-05&to=2026-12-07');
+    assert.equal(body.totalPulang, 3);
+    assert.equal(body.persen, 66.7);
+    assert.equal(body.targetPersen, 66.7);
+    assert.equal(body.terlambat, 1);
+    assert.equal(body.rataMenit, 150);
+    assert.equal(body.bottleneck, 'Farmasi');
+  });
+
+  test('an empty range has zeros and no bottleneck', async () => {
+    const { body } = await get(env(), '/api/stats?from=2025-01-01&to=2025-01-31');
+    assert.deepEqual(body, { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0, terlambat: 0, targetPersen: 0, bottleneck: '-' });
+  });
+
+  for (const qs of ['from=2026-12-01&to=31-12-2026', 'from=x', 'from=2026-12-01&from=2026-12-02', 'from=2026-12-01&q=x']) {
+    test(`stats refuses ${qs} with 400`, async () => {
+      assert.equal((await get(env(), `/api/stats?${qs}`)).status, 400);
+    });
+  }
+});
+
+test('hospital time: wire form carries the offset and reads back as the same instant', () => {
+  const cases: Array<[string, number]> = [
+    ['Asia/Jakarta', Date.parse('2026-12-20T01:30:00.123Z')],
+    ['Asia/Kathmandu', Date.parse('2026-06-01T00:00:00Z')],
+    ['America/St_Johns', Date.parse('2026-03-08T05:29:59.999Z')],
+    ['Europe/Berlin', Date.parse('2026-10-25T00:59:59Z')],
+    ['Europe/Berlin', Date.parse('2026-10-25T01:00:00Z')],
+    ['UTC', 0],
+  ];
+  for (const [tz, ms] of cases) {
+    const s = formatInZone(ms, tz);
+    assert.match(s, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/, s);
+    assert.equal(parseInstantMicros(s), ms * 1000, `${tz} ${s}`);
+  }
+  assert.equal(formatInZone(Date.parse('2026-12-20T01:30:00Z'), 'Asia/Jakarta'), '2026-12-20T08:30:00.000+07:00');
+  // Midnight at the start of a local day, also across a clock change.
+  assert.equal(new Date(zonedToEpoch({ year: 2026, month: 12, day: 1, hour: 0, minute: 0, second: 0 }, 'Asia/Jakarta')).toISOString(), '2026-11-30T17:00:00.000Z');
+  assert.equal(new Date(zonedToEpoch({ year: 2026, month: 3, day: 29, hour: 2, minute: 30, second: 0 }, 'Europe/Berlin')).toISOString(), '2026-03-29T01:30:00.000Z');
+  assert.equal(new Date(zonedToEpoch({ year: 2026, month: 10, day: 25, hour: 2, minute: 30, second: 0 }, 'Europe/Berlin')).toISOString(), '2026-10-25T00:30:00.000Z');
+});
