@@ -98,11 +98,10 @@ export function localFields(epochMs: number, tz: string): LocalDateTime {
  */
 export function zonedToEpoch(t: LocalDateTime, tz: string): number {
   const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
-  let guess = wall - zoneOffsetMs(wall, tz);
-  const off2 = zoneOffsetMs(guess, tz);
-  if (wall - off2 !== guess) {
-    const alt = wall - off2;
-    guess = zoneOffsetMs(alt, tz) === off2 ? Math.min(guess, alt) : Math.max(guess, alt);
-  }
-  return guess;
+  // The offsets in force half a day either side cover any single clock change.
+  const before = zoneOffsetMs(wall - 43_200_000, tz);
+  const after = zoneOffsetMs(wall + 43_200_000, tz);
+  const fits = [wall - before, wall - after].filter((c) => zoneOffsetMs(c, tz) === wall - c);
+  if (fits.length > 0) return Math.min(...fits);
+  return wall - before;
 }
