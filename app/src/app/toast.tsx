@@ -47,6 +47,11 @@ class RootMessageHost implements MessageHost {
     else this.queue.push(entry);
   }
 
+  clear(): void {
+    this.queue = [];
+    this.showNow(null);
+  }
+
   snapshot = (): Entry | null => this.current;
 
   subscribe = (l: Listener): (() => void) => {
@@ -93,6 +98,11 @@ export function showToast(_context: unknown, message: string, ok: boolean): void
 /** A plain snack bar for texts that are not the outcome of an action. */
 export function showSnack(host: MessageHost, text: string): void {
   host.enqueue({ kind: 'snack', text, ok: true, ms: SNACK_MS });
+}
+
+/** Removes what shows and what waits (a sign-out leaves no message behind). */
+export function clearMessages(): void {
+  root.clear();
 }
 
 /**

@@ -1,0 +1,56 @@
+// Drives a component in the android test project through the testing library.
+// The web project has the same contract over react-dom (ui.web.tsx), so one
+// test body checks both renderers.
+import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
+import type React from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import type { Ui } from './ui_types';
+
+export type { Ui } from './ui_types';
+
+function textOfNode(node: unknown): string {
+  if (typeof node === 'string') return node;
+  if (node === null || typeof node !== 'object') return '';
+  const n = node as { children?: unknown[] };
+  return (n.children ?? []).map(textOfNode).join('');
+}
+
+export async function mount(element: React.ReactElement): Promise<Ui> {
+  const r = render(element);
+  await act(async () => {});
+  const ui: Ui = {
+    async press(id) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(id));
+      });
+    },
+    async type(id, text) {
+      await act(async () => {
+        fireEvent.changeText(screen.getByTestId(id), text);
+      });
+    },
+    async submit(id) {
+      await act(async () => {
+        fireEvent(screen.getByTestId(id), 'submitEditing', { nativeEvent: { text: '' } });
+      });
+    },
+    async back() {
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+    },
+    has: (id) => screen.queryByTestId(id) !== null,
+    textOf: (id) => textOfNode(screen.getByTestId(id)),
+    hasText: (text) => screen.queryAllByText(text).length > 0,
+    valueOf: (id) => String(screen.getByTestId(id).props.value ?? ''),
+    isEditable: (id) => screen.getByTestId(id).props.editable !== false,
+    async waitFor(check) {
+      await rntlWaitFor(check, { timeout: 3000 });
+    },
+    async settle() {
+      await act(async () => {});
+    },
+    unmount: () => r.unmount(),
+  };
+  return ui;
+}
