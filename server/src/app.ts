@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
-import type { AppContext } from './http/context.ts';
+import { HttpError, type AppContext } from './http/context.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
 import { noopSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
@@ -29,6 +29,13 @@ export interface AppOptions {
 
 // Plan texts are bounded to a few kilobytes; anything far larger is not a plan.
 const BODY_LIMIT = 64 * 1024;
+
+/** True when some string inside v (keys included) is not storable text. */
+function badText(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000') || !(v as string & { isWellFormed(): boolean }).isWellFormed();
+  if (v === null || typeof v !== 'object' || depth > 32) return false;
+  return Object.entries(v).some(([k, x]) => badText(k) || badText(x, depth + 1));
+}
 
 export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -68,6 +75,11 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
     return jsonParser(req, body as string, done);
+  });
+
+  // PostgreSQL cannot store NUL in text and would turn a lone surrogate into U+FFFD; neither is text a person typed.
+  app.addHook('preValidation', async (req) => {
+    if (badText(req.body) || badText(req.query) || badText(req.params)) throw new HttpError(400, 'Text must not contain NUL characters or broken Unicode');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

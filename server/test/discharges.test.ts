@@ -116,7 +116,7 @@ eachDb('discharge plans', (env) => {
     const partial = await e.call('PUT', `/api/discharges/${d.id}`, { as: 'rina', body: { nama_pasien: 'A' } });
     assert.equal(partial.statusCode, 400);
     const full = { nama_pasien: 'A', no_rm: '', kamar: '', dpjp: '', penyebab_keterlambatan: '', catatan: '' };
-    for (const id of ['doesnotexist', 'x'.repeat(65), '..%2F..', '%00']) {
+    for (const id of ['doesnotexist', 'x'.repeat(65), '..%2F..', 'a%20b']) {
       const r = await e.call('PUT', `/api/discharges/${id}`, { as: 'rina', body: full });
       assert.equal(r.statusCode, 404, id);
       assert.deepEqual(Object.keys(e.json(r)), ['message']);

@@ -1,0 +1,148 @@
+// Generated inputs against the real app and database: whatever arrives, the
+// answer is never a 5xx, and a refused request leaves every record as it was.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import fc from 'fast-check';
+import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
+import { eachDb, type Env, type Who } from './harness.ts';
+
+const RUNS = 150;
+
+async function snapshot(e: Env) {
+  const d = await e.vdb.db.selectFrom('discharges').selectAll().orderBy('id').execute();
+  const n = await e.vdb.db.selectFrom('notification_recipients').selectAll().orderBy('staff_id').orderBy('notification_id').execute();
+  const t = await e.vdb.db.selectFrom('device_tokens').selectAll().orderBy('token').execute();
+  return JSON.stringify([d, n, t]);
+}
+
+// Values of every JSON type, with strings that probe bounds and encodings.
+const nasty = fc.oneof(
+  fc.string({ maxLength: 30 }),
+  fc.string({ unit: 'grapheme', maxLength: 20 }),
+  fc.string({ unit: 'binary', maxLength: 20 }),
+  fc.constantFrom('', ' ', '\u0000', '%', '_', "'; drop table discharges; --", 'x'.repeat(3000), '\uD800', 'selesai', 'pulang'),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.string({ maxLength: 5 }), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 3 }),
+);
+const keyName = fc.oneof(fc.constantFrom(...PLAN_KEYS, 'key', 'asuransi', 'token', 'platform', 'nik', 'status', '__proto__', 'constructor'), fc.string({ maxLength: 10 }));
+const body = fc.oneof(
+  fc.dictionary(keyName, nasty, { maxKeys: 8 }),
+  fc.record({ key: fc.oneof(fc.constantFrom(...STEP_KEYS), nasty), asuransi: nasty }, { requiredKeys: [] }),
+  fc.record(Object.fromEntries(PLAN_KEYS.map((k) => [k, nasty])), { requiredKeys: [] }),
+  nasty,
+);
+const rawBody = fc.oneof(
+  body.map((b) => JSON.stringify(b) ?? 'null'),
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom('{', '{"nama_pasien":', '[1,2', '{"__proto__":{"a":1}}', '{"constructor":{"prototype":{}}}', '\u0000', 'null', '""'),
+);
+const who = fc.constantFrom<Who>('rina', 'dewi', 'budi', 'admin');
+
+eachDb('generated requests', (env) => {
+  let ids: string[] = [];
+
+  test('setup', async () => {
+    const e = env();
+    const a = await e.plan({ nama_pasien: 'Satu' });
+    const b = await e.plan({ nama_pasien: 'Dua' });
+    await e.confirm(b.id, 'farmasi', 'dewi');
+    ids = [a.id, b.id];
+  });
+
+  test('write endpoints: never a 5xx; a refusal changes nothing', async () => {
+    const e = env();
+    const target = fc.oneof(
+      fc.constant('/api/login'),
+      fc.constant('/api/discharges'),
+      fc.constantFrom(...ids).map((id) => `/api/discharges/${id}`),
+      fc.constantFrom(...ids).map((id) => `/api/discharges/${id}/confirm`),
+      fc.constantFrom(...ids).map((id) => `/api/discharges/${id}/pulang`),
+      fc.constant('/api/device-token'),
+      fc.constant('/api/device-token/remove'),
+      fc.constant('/api/notifications/read-all'),
+      fc.string({ maxLength: 20 }).map((s) => `/api/discharges/${encodeURIComponent(s)}/confirm`),
+    );
+    await fc.assert(
+      fc.asyncProperty(target, fc.constantFrom('POST', 'PUT'), rawBody, who, fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8'), async (url, method, raw, as, type) => {
+        const before = await snapshot(e);
+        const r = await e.call(method, url, { raw, as, headers: { 'content-type': type } });
+        assert.ok(r.statusCode < 500, `${method} ${url} ${raw.slice(0, 80)} → ${r.statusCode} ${r.body}`);
+        if (r.statusCode >= 400) {
+          assert.equal(typeof e.json(r).message, 'string');
+          assert.equal(await snapshot(e), before, `${method} ${url} ${raw.slice(0, 80)} → ${r.statusCode} changed data`);
+        }
+      }),
+      { numRuns: RUNS * 2 },
+    );
+  });
+
+  test('structured bodies with the right shape but odd values: 4xx or a sound write', async () => {
+    const e = env();
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...ids), fc.oneof(fc.constantFrom(...STEP_KEYS), nasty), nasty, who, async (id, key, asuransi, as) => {
+        const before = await snapshot(e);
+        const r = await e.call('POST', `/api/discharges/${id}/confirm`, { as, body: { key, asuransi } });
+        assert.ok(r.statusCode < 500, r.body);
+        if (r.statusCode >= 400) assert.equal(await snapshot(e), before);
+        else assert.ok(typeof key === 'string' && STEP_KEYS.includes(key as any));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test('plans of the right shape with any text: stored exactly as trimmed, or refused with nothing stored', async () => {
+    const e = env();
+    const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 40 }), fc.constantFrom('\u0000', 'a\u0000', '\uDC00x', ' \t\n'));
+    const plan = fc.record(Object.fromEntries(PLAN_KEYS.map((k) => [k, text])) as Record<(typeof PLAN_KEYS)[number], fc.Arbitrary<string>>);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('POST', 'PUT'), plan, async (method, p) => {
+        const before = await snapshot(e);
+        const url = method === 'POST' ? '/api/discharges' : `/api/discharges/${ids[0]}`;
+        const r = await e.call(method, url, { as: 'rina', body: p });
+        assert.ok(r.statusCode < 500, `${JSON.stringify(p)} → ${r.statusCode} ${r.body}`);
+        if (r.statusCode >= 400) {
+          assert.equal(await snapshot(e), before);
+          return;
+        }
+        const stored = await e.row(e.json(r).id);
+        for (const k of PLAN_KEYS) {
+          const t = p[k].trim();
+          assert.equal(stored[k], t === '' ? null : t, k);
+          assert.equal(e.json(r)[k], t === '' ? null : t, k);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test('history and stats query strings: 200 or 400, never a 5xx', async () => {
+    const e = env();
+    const part = fc.oneof(
+      fc.string({ maxLength: 15 }),
+      fc.constantFrom('2026-12-01', '2026-12-31 23:59:59', '2026-02-29', '9999-12-31', '0000-01-01', '2026-12-01T24:00', '-1', '1001', '1e9', '%', '+', 'a\u0000b', '%00'),
+    );
+    const pair = fc.tuple(fc.constantFrom('offset', 'limit', 'q', 'from', 'to', 'x', 'q[]', ''), part);
+    const query = fc.oneof(
+      fc.array(pair, { maxLength: 6 }).map((ps) => ps.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')),
+      fc.array(pair, { maxLength: 6 }).map((ps) => ps.map(([k, v]) => `${k}=${v}`).join('&')),
+      fc.string({ maxLength: 40 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('/api/history', '/api/stats'), query, async (path, qs) => {
+        let r;
+        try {
+          r = await e.call('GET', `${path}?${qs}`, { as: 'budi' });
+        } catch {
+          return; // not a URL at all: nothing was sent
+        }
+        assert.ok(r.statusCode === 200 || r.statusCode === 400, `${path}?${qs} → ${r.statusCode} ${r.body}`);
+        if (r.statusCode === 200 && path === '/api/history') assert.ok(Array.isArray(e.json(r).rows));
+      }),
+      { numRuns: RUNS * 2 },
+    );
+  });
+});
