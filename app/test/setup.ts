@@ -8,6 +8,18 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// Safe-area insets come from a native view that never lays out under jest; the
+// package's own mock provides fixed insets so providers render their children.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// Icon fonts: on the web project expo-font would fetch the font file through the
+// asset registry, which jest has not got; the glyphs are not what tests look at.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(() => Promise.resolve()),
+}));
+
 // Neither environment has a fetch that talks to a socket: jsdom (web) has none, and
 // the android preset installs Expo's fetch over a stubbed native module. Tests of the
 // server client run against a real node:http server, so they get Node's own fetch,

@@ -8,9 +8,11 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, replaceWith } from './navigation';
+import { navigationRef } from './navigation';
 import { PALETTE, withAlpha } from './palette';
+import { Api } from '../api/api';
 import { MainShell } from '../shell/main_shell';
+import { Push } from '../shell/push';
 import { LoginScreen } from './login_screen';
 import { buildTheme } from './theme';
 import { ToastHost } from './toast';
@@ -22,6 +24,8 @@ const theme = buildTheme();
 export function main(): void {
   // registerRootComponent binds to the platform before any plug-in is called.
   registerRootComponent(VlxApp);
+  // Obtaining the device's push token can take long; start-up does not wait for it.
+  void Push.init();
 }
 
 export function VlxApp() {
@@ -42,16 +46,42 @@ export function VlxApp() {
   );
 }
 
-export function Splash() {
-  const mounted = useRef(true);
+/**
+ * The boot sequence: restore the session and ask the server who the user is. Ends
+ * by calling `go` with the outcome, unless the splash is gone by then.
+ */
+export async function _boot(isMounted: () => boolean, go: (signedIn: boolean) => void): Promise<void> {
+  let signedIn: boolean;
+  try {
+    await Api.loadToken();
+    signedIn = await Api.me();
+  } catch {
+    // A preference store that cannot be read must not leave the user on the splash.
+    signedIn = false;
+  }
+  if (signedIn && Api.role === 'admin') {
+    // An administrator's session is not for this app: it is ended without a word.
+    await Api.logout();
+    signedIn = false;
+  }
+  if (signedIn) void Push.registerToken();
+  if (isMounted()) go(signedIn);
+}
+
+export function Splash({ navigation }: { navigation: { replace: (name: string) => void } }) {
+  const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      if (mounted.current) replaceWith('Login');
-    })();
+    // The screen's own navigation replaces it, so back never returns to the splash.
+    void _boot(
+      () => mounted.current,
+      (signedIn) => navigation.replace(signedIn ? 'MainShell' : 'Login'),
+    );
     return () => {
       mounted.current = false;
     };
+    // Boots once, when the splash is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <LinearGradient colors={[PALETTE.brand, PALETTE.brandDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill} testID="splash">
