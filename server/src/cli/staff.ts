@@ -1,0 +1,109 @@
+// Staff management from the command line, against the database the server's
+// settings select (created and migrated when it does not exist yet):
+//   npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U]
+//   npm run staff -- list
+//   npm run staff -- deactivate --nik N      (ends that person's sessions at once)
+//   npm run staff -- activate --nik N
+//   npm run staff -- import FILE.csv         (header nik,nama,role,username; all rows or none)
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig, userCwd } from '../config.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { addStaff, listStaff, readStaffCsv, setActive, StaffError, staffProblems } from '../staff/staff_store.ts';
+
+const USAGE = `Usage:
+  npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U]
+  npm run staff -- list
+  npm run staff -- deactivate --nik N
+  npm run staff -- activate --nik N
+  npm run staff -- import FILE.csv
+Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,role,username.`;
+
+class UsageError extends Error {}
+
+async function run(argv: string[]): Promise<string> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help') throw new UsageError('');
+  const opts = (spec: Record<string, { type: 'string' }>, allowPositionals = false) => {
+    try {
+      return parseArgs({ args: rest, options: spec, allowPositionals, strict: true });
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+  };
+  const config = loadConfig();
+  const vdb = openDatabase(config);
+  try {
+    await migrate(vdb);
+    switch (command) {
+      case 'add': {
+        const { values } = opts({ nik: { type: 'string' }, nama: { type: 'string' }, role: { type: 'string' }, username: { type: 'string' } });
+        if (!values.nik || !values.nama || !values.role) throw new UsageError('add needs --nik, --nama and --role');
+        const entry = { nik: values.nik.trim(), nama: values.nama.trim(), role: values.role.trim(), username: values.username?.trim() || null };
+        const problems = staffProblems(entry);
+        if (problems.length > 0) throw new StaffError(problems.join('; '));
+        await addStaff(vdb.db, [entry]);
+        return `Added ${entry.nik} ${entry.nama} (${entry.role})`;
+      }
+      case 'list': {
+        opts({});
+        const rows = await listStaff(vdb.db);
+        if (rows.length === 0) return 'No staff registered.';
+        const lines = rows.map((r) =>
+          [r.nik.padEnd(18), r.role.padEnd(13), (r.username ?? '-').padEnd(16), Number(r.aktif) === 1 ? 'aktif   ' : 'nonaktif', r.nama].join(' '),
+        );
+        return [['NIK'.padEnd(18), 'ROLE'.padEnd(13), 'USERNAME'.padEnd(16), 'STATUS  ', 'NAMA'].join(' '), ...lines].join('\n');
+      }
+      case 'deactivate':
+      case 'activate': {
+        const { values } = opts({ nik: { type: 'string' } });
+        if (!values.nik) throw new UsageError(`${command} needs --nik`);
+        const found = await setActive(vdb.db, values.nik.trim(), command === 'activate');
+        if (!found) throw new StaffError(`No staff with NIK ${values.nik.trim()}`);
+        return command === 'activate'
+          ? `Activated ${values.nik.trim()}`
+          : `Deactivated ${values.nik.trim()}; their sessions are ended`;
+      }
+      case 'import': {
+        const { positionals } = opts({}, true);
+        if (positionals.length !== 1) throw new UsageError('import needs exactly one CSV file');
+        const file = path.resolve(userCwd(), positionals[0]!);
+        let text: string;
+        try {
+          text = fs.readFileSync(file, 'utf8');
+        } catch (err) {
+          throw new StaffError(`Cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+        }
+        const { entries, errors } = readStaffCsv(text);
+        if (errors.length > 0) throw new StaffError(`${file} was not imported; nothing changed:\n  ${errors.join('\n  ')}`);
+        if (entries.length === 0) throw new StaffError(`${file} has no staff rows; nothing changed`);
+        await addStaff(vdb.db, entries);
+        return `Imported ${entries.length} staff from ${file}`;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } finally {
+    await vdb.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (out) => {
+    console.log(out);
+  },
+  (err) => {
+    if (err instanceof UsageError) {
+      if (err.message) console.error(err.message);
+      console.error(USAGE);
+      process.exitCode = 2;
+    } else if (err instanceof StaffError || err instanceof ConfigError) {
+      console.error(err.message);
+      process.exitCode = 1;
+    } else {
+      console.error(`staff: ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    }
+  },
+);

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { promisify } from 'node:util';
+import { REPO_ROOT } from '../src/config.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { listStaff } from '../src/staff/staff_store.ts';
+
+const run = promisify(execFile);
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-cli-'));
+after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+// VLX_DB given relative to the repository root, where the command is typed: resolved
+// against the server directory instead, it would land somewhere else.
+const relDb = path.relative(REPO_ROOT, path.join(tmp, 'staff.db'));
+
+/** The command exactly as a person types it at the repository root. */
+async function staff(...args: string[]) {
+  const env: Record<string, string | undefined> = { ...process.env, VLX_DB: relDb, VLX_DEMO: '0' };
+  delete env.DATABASE_URL;
+  delete env.INIT_CWD;
+  try {
+    const r = await run('npm', ['run', 'staff', '--', ...args], { cwd: REPO_ROOT, env });
+    return { code: 0, out: r.stdout, err: r.stderr };
+  } catch (e: any) {
+    return { code: e.code as number, out: e.stdout as string, err: e.stderr as string };
+  }
+}
+
+async function rows() {
+  const vdb = openDatabase({ dbFile: path.join(tmp, 'staff.db'), databaseUrl: null });
+  try {
+    await migrate(vdb);
+    return await listStaff(vdb.db);
+  } finally {
+    await vdb.close();
+  }
+}
+
+test('add creates the database where VLX_DB points from the caller\'s directory, and list shows the staff', async () => {
+  const r = await staff('add', '--nik', '7001', '--nama', 'Ns. Wulan Sari', '--role', 'perawat', '--username', 'wulan');
+  assert.equal(r.code, 0, r.err);
+  assert.ok(fs.existsSync(path.join(tmp, 'staff.db')));
+  const l = await staff('list');
+  assert.match(l.out, /7001\s+perawat\s+wulan\s+aktif\s+Ns\. Wulan Sari/);
+});
+
+test('add refuses a bad role, a taken NIK and missing options, with a message and a failing exit code', async () => {
+  for (const args of [
+    ['add', '--nik', '7002', '--nama', 'X', '--role', 'dokter'],
+    ['add', '--nik', '7001', '--nama', 'Lain', '--role', 'farmasi'],
+    ['add', '--nik', '7003', '--role', 'farmasi'],
+    ['add', '--nik', 'a b', '--nama', 'X', '--role', 'farmasi'],
+    ['frobnicate'],
+  ]) {
+    const r = await staff(...args);
+    assert.notEqual(r.code, 0, args.join(' '));
+    assert.ok(r.err.trim().length > 0, args.join(' '));
+  }
+  assert.deepEqual((await rows()).map((s) => s.nik), ['7001']);
+});
+
+test('import reads the file relative to the caller\'s directory and adds every row', async () => {
+  const r = await staff('import', 'server/test/fixtures/staff_ok.csv');
+  assert.equal(r.code, 0, r.err);
+  assert.match(r.out, /Imported 3/);
+  const all = await rows();
+  assert.deepEqual(all.map((s) => s.nik), ['4001', '4002', '4003', '7001']);
+  assert.equal(all.find((s) => s.nik === '4001')!.nama, 'Ns. Sari Dewi, S.Kep');
+  assert.equal(all.find((s) => s.nik === '4002')!.username, null);
+});
+
+test('import with bad rows reports each by line and adds none', async () => {
+  const r = await staff('import', 'server/test/fixtures/staff_bad.csv');
+  assert.equal(r.code, 1);
+  for (const line of ['line 3: nama', 'line 4: role "dokter"', 'line 5: NIK 5001 appears already on line 2', 'quoted field is not closed']) {
+    assert.ok(r.err.includes(line), `${line} in:\n${r.err}`);
+  }
+  assert.ok(!(await rows()).some((s) => s.nik === '5001'), 'the good row was not added either');
+  const again = await staff('import', 'server/test/fixtures/staff_ok.csv');
+  assert.equal(again.code, 1, 'importing the same people twice is refused');
+  assert.match(again.err, /already registered/);
+});
+
+test('deactivate ends the person\'s sessions at once and blocks sign-in', async () => {
+  const vdb = openDatabase({ dbFile: path.join(tmp, 'staff.db'), databaseUrl: null });
+  const id = (await vdb.db.selectFrom('staff').select('id').where('nik', '=', '4001').executeTakeFirstOrThrow()).id;
+  await vdb.db.insertInto('sessions').values({ token_hash: 'h', staff_id: id, created_at: 'x', expires_at: '9999' }).execute();
+  await vdb.close();
+  const r = await staff('deactivate', '--nik', '4001');
+  assert.equal(r.code, 0, r.err);
+  const vdb2 = openDatabase({ dbFile: path.join(tmp, 'staff.db'), databaseUrl: null });
+  assert.equal((await vdb2.db.selectFrom('sessions').selectAll().where('staff_id', '=', id).execute()).length, 0);
+  await vdb2.close();
+  assert.match((await staff('list')).out, /4001.*nonaktif/);
+  assert.notEqual((await staff('deactivate', '--nik', '0000')).code, 0);
+});
