@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { byTestId, ensureWebBuild, launchBrowser, screenshot, startServer, storedToken, withPhone, type RunningServer } from './harness.ts';
+import { byTestId, ensureWebBuild, launchBrowser, screenshot, startServer, storedToken, withPhone, type PhonePage, type RunningServer } from './harness.ts';
 
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
@@ -24,6 +24,10 @@ const NIK_ERROR = 'NIK tidak ditemukan / server tak terjangkau.';
 // A refused sign-in or a stopped server shows up as a failed request in the console.
 const REFUSED_LOGIN = /Failed to load resource: the server responded with a status of 40[134]/;
 const SERVER_DOWN = /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)/;
+// The browser's own favicon request; the start-up test is the one that reports it.
+const FAVICON = /\/favicon\.ico\)$/;
+
+const phone = (label: string, fn: (p: PhonePage) => Promise<void>, allowed: RegExp[] = []) => withPhone(browser!, label, fn, [FAVICON, ...allowed]);
 
 async function openLogin(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
@@ -58,7 +62,7 @@ async function footerGap(page: Page): Promise<number> {
 }
 
 test('a nurse signs in with the NIK alone and gets the shell: app bar, the four footer tabs and the add button over a gap', { timeout: 90_000 }, async () => {
-  await withPhone(browser!, 'shell-nurse', async ({ page }) => {
+  await phone('shell-nurse', async ({ page }) => {
     await signIn(page, server!.url, '1001');
     const shell = byTestId(page, 'main-shell');
     await visibleOnce(shell, 'VLX');
@@ -85,8 +89,7 @@ test('a nurse signs in with the NIK alone and gets the shell: app bar, the four 
 });
 
 test('a NIK the server does not know shows the one error message and keeps the NIK; the next attempt clears it, sends the NIK trimmed and only once', { timeout: 90_000 }, async () => {
-  await withPhone(
-    browser!,
+  await phone(
     'login-error',
     async ({ page }) => {
       await openLogin(page, server!.url);
@@ -95,7 +98,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
       await byTestId(page, 'login-submit').click();
       const error = byTestId(page, 'login-error');
       await error.waitFor();
-      assert.equal((await error.innerText()).trim(), NIK_ERROR);
+      await visibleOnce(error, NIK_ERROR);
       assert.equal(await nik.inputValue(), '0000');
       assert.equal(await storedToken(page), null);
       assert.equal(await byTestId(page, 'main-shell').count(), 0);
@@ -126,7 +129,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
 });
 
 test('signing out from the profile tab ends the session on the server and on the device, and a reload stays signed out', { timeout: 90_000 }, async () => {
-  await withPhone(browser!, 'logout', async ({ page }) => {
+  await phone('logout', async ({ page }) => {
     await signIn(page, server!.url, '1001');
     const token = await storedToken(page);
     assert.ok(token);
@@ -145,7 +148,7 @@ test('signing out from the profile tab ends the session on the server and on the
 });
 
 test('a pharmacy user gets the shell without the add button and without the gap for it', { timeout: 90_000 }, async () => {
-  await withPhone(browser!, 'shell-pharmacy', async ({ page }) => {
+  await phone('shell-pharmacy', async ({ page }) => {
     await signIn(page, server!.url, '2001');
     await visibleOnce(byTestId(page, 'main-shell'), 'Beranda');
     assert.equal(await byTestId(page, 'footerAdd').count(), 0, 'a pharmacy user has an add button');
@@ -155,7 +158,7 @@ test('a pharmacy user gets the shell without the add button and without the gap 
 });
 
 test('the login screen lets an admin in, but the next start ends that session on the server and shows the login screen', { timeout: 90_000 }, async () => {
-  await withPhone(browser!, 'admin-restore', async ({ page }) => {
+  await phone('admin-restore', async ({ page }) => {
     await signIn(page, server!.url, '9001');
     const token = await storedToken(page);
     assert.ok(token);
@@ -184,19 +187,18 @@ test('the shell shows "Tidak terhubung ke server" while the server is down and d
   // Its own server: this test kills it.
   const own = await startServer();
   try {
-    await withPhone(
-      browser!,
+    await phone(
       'offline',
       async ({ page }) => {
+        const firstFeed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feed' && r.status() === 200);
         await signIn(page, own.url, '1001');
-        // The first refresh has answered once the feed came back.
-        await page.waitForResponse((r) => r.url().endsWith('/api/feed') && r.status() === 200);
+        await firstFeed;
         assert.equal(await byTestId(page, 'offline-banner').count(), 0, 'the banner shows while the server answers');
 
         await own.kill();
         const banner = byTestId(page, 'offline-banner');
         await banner.waitFor({ timeout: 20_000 });
-        assert.equal((await banner.innerText()).trim(), 'Tidak terhubung ke server');
+        await visibleOnce(banner, 'Tidak terhubung ke server');
         assert.ok(await byTestId(page, 'main-shell').isVisible(), 'the shell was left when the server went away');
         assert.ok(await byTestId(page, 'tab-0').isVisible(), 'the banner hides the footer');
         await screenshot(page, 'offline');
