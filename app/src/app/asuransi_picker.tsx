@@ -2,7 +2,7 @@
 // free-text dialog for any other insurer. Screens call it from event handlers,
 // so it is drawn by a host mounted once at the root.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -92,10 +92,10 @@ const SWIPE_CLOSE_VELOCITY = 0.8;
 
 function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }) {
   const insets = useSafeAreaInsets();
-  const [height, setHeight] = useState(400);
+  const height = useRef(400);
   // 0 = fully up; grows as the sheet slides or is dragged down.
-  const offset = useRef(new Animated.Value(1000)).current;
-  const shade = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(1000));
+  const [shade] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
 
   useEffect(() => {
@@ -110,29 +110,31 @@ function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }
       if (closing.current) return;
       closing.current = true;
       Animated.parallel([
-        Animated.timing(offset, { toValue: height, duration: SLIDE_MS, useNativeDriver: false }),
+        Animated.timing(offset, { toValue: height.current, duration: SLIDE_MS, useNativeDriver: false }),
         Animated.timing(shade, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }),
       ]).start(() => onClose(v));
     },
-    [height, offset, shade, onClose],
+    [offset, shade, onClose],
   );
   const dismiss = useCallback(() => close(undefined), [close]);
   useBackKey(true, dismiss);
 
-  const pan = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > SWIPE_CLOSE_PX || g.vy > SWIPE_CLOSE_VELOCITY) closeRef.current(undefined);
-        else Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
-      },
-      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
-    }),
-  ).current;
-  // The responder is made once; it reaches the latest close through this ref.
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const pan = useMemo(
+    () =>
+      // The handlers run on touch events only, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
+      PanResponder.create({
+        // A mostly vertical drag downwards moves the sheet; far or fast enough closes it.
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > SWIPE_CLOSE_PX || g.vy > SWIPE_CLOSE_VELOCITY) close(undefined);
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [close, offset],
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -149,7 +151,7 @@ function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }
           {...pan.panHandlers}
           testID="asuransi-sheet"
           accessibilityViewIsModal
-          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+          onLayout={(e) => (height.current = e.nativeEvent.layout.height)}
           style={[styles.sheet, { paddingBottom: 12 + insets.bottom, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.handle} />

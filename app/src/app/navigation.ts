@@ -2,7 +2,7 @@
 // result (true when it changed server data, nothing on back), or replace the
 // current screen. Built on one container ref so services outside React can navigate.
 
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
 /** Every screen's params; pushed screens also receive the hidden `__resultId`. */
 export type RouteParams = Record<string, unknown> | undefined;
@@ -14,14 +14,25 @@ const RESULT_ID = '__resultId';
 const pending = new Map<string, { resolve: (v: unknown) => void; value: unknown }>();
 let nextId = 1;
 
-/** Result id → route key of every pushed screen still on the stack. */
-function liveRoutes(): Map<string, string> {
-  const live = new Map<string, string>();
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  for (const r of state?.routes ?? []) {
-    const id = (r.params as Record<string, unknown> | undefined)?.[RESULT_ID];
-    if (typeof id === 'string') live.set(id, r.key);
-  }
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+interface LiveRoute {
+  key: string;
+  /** The key of the stack that holds the route. */
+  stack: string | undefined;
+}
+
+/** Result id → place of every pushed screen still on a stack, nested navigators included. */
+function liveRoutes(): Map<string, LiveRoute> {
+  const live = new Map<string, LiveRoute>();
+  const walk = (state: AnyState) => {
+    for (const r of state?.routes ?? []) {
+      const id = (r.params as Record<string, unknown> | undefined)?.[RESULT_ID];
+      if (typeof id === 'string' && r.key !== undefined) live.set(id, { key: r.key, stack: state?.key });
+      walk(r.state as AnyState);
+    }
+  };
+  walk(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
   return live;
 }
 
@@ -37,16 +48,22 @@ function settleGone(): void {
   }
 }
 
-let listening = false;
+// The ref only keeps listeners added before a container is attached; one added
+// while a container is mounted is lost when that container is replaced (a remount),
+// so listen again on each new container.
+let listeningOn: unknown = null;
 function listen(): void {
-  if (listening) return;
-  listening = true;
-  navigationRef.addListener('state', settleGone);
+  const container = navigationRef.current;
+  if (container === null || container === listeningOn) return;
+  listeningOn = container;
+  container.addListener('state', settleGone);
 }
 
 /** Pushes a full-page screen and resolves with what it closed with, or undefined on back. */
 export function pushForResult<R = boolean>(name: ScreenName, params?: Record<string, unknown>): Promise<R | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  // An unknown name would change nothing, and the promise would wait for ever.
+  if (!navigationRef.getRootState()?.routeNames.includes(name)) return Promise.resolve(undefined);
   listen();
   const id = `r${nextId++}`;
   return new Promise<R | undefined>((resolve) => {
@@ -58,6 +75,7 @@ export function pushForResult<R = boolean>(name: ScreenName, params?: Record<str
 /** Replaces the current screen, so back never returns to it. */
 export function replaceWith(name: ScreenName, params?: Record<string, unknown>): void {
   if (!navigationRef.isReady()) return;
+  listen();
   navigationRef.dispatch(StackActions.replace(name, params));
 }
 
@@ -66,14 +84,19 @@ export function replaceWith(name: ScreenName, params?: Record<string, unknown>):
  * `pushForResult`. A screen that was not pushed for a result simply goes back.
  */
 export function closeWith(params: RouteParams, result: unknown): void {
-  const id = params?.[RESULT_ID];
-  const key = typeof id === 'string' ? liveRoutes().get(id) : undefined;
-  if (typeof id === 'string') {
-    const p = pending.get(id);
-    if (p) p.value = result;
-  }
   if (!navigationRef.isReady()) return;
-  // Pop this very screen, even when another one has been pushed over it meanwhile.
-  if (key) navigationRef.dispatch({ ...CommonActions.goBack(), source: key });
-  else if (navigationRef.canGoBack()) navigationRef.goBack();
+  const id = params?.[RESULT_ID];
+  if (typeof id !== 'string') {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+    return;
+  }
+  const route = liveRoutes().get(id);
+  const p = pending.get(id);
+  // Already gone (a second tap on save): popping now would close the opener instead.
+  if (route === undefined) return;
+  if (p) p.value = result;
+  listen();
+  // Remove this very screen, even when another has been pushed over it meanwhile;
+  // a plain goBack would pop the top one. The screen above stays where the user is.
+  navigationRef.dispatch({ ...StackActions.pop(1), source: route.key, target: route.stack });
 }

@@ -15,6 +15,7 @@ export const PALETTE = {
   circle: '#E9EEF4',
   field: '#F8FAFC',
   page: '#F1F5F9',
+  canvas: '#F7FAFC',
   white: '#FFFFFF',
   success: { fg: '#047857', bg: '#D1FAE5' },
   warning: { fg: '#B45309', bg: '#FEF3C7' },

@@ -1,10 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { _todayStr, _ymd, fmtDateTime } from './date_format';
 import { PALETTE } from './palette';
 import { statusPillLook } from './pill';
-import { VlxTargetBar } from './target_bar';
+import { clampPercent, VlxTargetBar } from './target_bar';
+import { mount } from './testing/ui';
 import { firstGrapheme, initialsOf, roleLabel } from './text_helpers';
 
 // Both paths: the engine's segmenter and the fallback that Hermes builds without Intl.Segmenter take.
@@ -135,21 +134,24 @@ test('_todayStr reads the device clock', () => {
   }
 });
 
-describe('vlxTargetBar', () => {
-  test.each([
-    [140, '100%'],
-    [100, '100%'],
-    [57, '57%'],
-    [0, '0%'],
-    [-5, '0%'],
-    [Number.NaN, '0%'],
-  ])('percent %p fills %s of the track', (percent, width) => {
-    render(<VlxTargetBar label="Target VLX (≤ 2,5 jam)" value="Terlampaui · 210 mnt" percent={percent} color={PALETTE.danger.fg} />);
-    const fill = StyleSheet.flatten(screen.getByTestId('vlx-target-fill').props.style);
-    expect(fill.width).toBe(width);
-    expect(fill.backgroundColor).toBe(PALETTE.danger.fg);
-    // The value text is drawn as given, whatever the percent.
-    expect(screen.getByText('Terlampaui · 210 mnt')).toBeTruthy();
-    expect(screen.getByText('Target VLX (≤ 2,5 jam)')).toBeTruthy();
-  });
+test.each([
+  [140, 100],
+  [100, 100],
+  [57, 57],
+  [0, 0],
+  [-5, 0],
+  [Number.NaN, 0],
+  [Infinity, 100],
+])('the target bar fills percent %p as %p', (percent, filled) => {
+  expect(clampPercent(percent)).toBe(filled);
+});
+
+test('the target bar draws its label and the value text as given', async () => {
+  const ui = await mount(<VlxTargetBar label="Target VLX (≤ 2,5 jam)" value="Terlampaui · 210 mnt" percent={140} color={PALETTE.danger.fg} />);
+  try {
+    expect(ui.hasText('Terlampaui · 210 mnt')).toBe(true);
+    expect(ui.hasText('Target VLX (≤ 2,5 jam)')).toBe(true);
+  } finally {
+    ui.unmount();
+  }
 });

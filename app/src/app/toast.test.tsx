@@ -65,14 +65,16 @@ test('a toast taken before a call still shows after the calling screen has close
     }, [host]);
     return null;
   }
+  let closeScreen!: () => void;
   function Harness() {
     const [open, setOpen] = useState(true);
     useEffect(() => {
-      setOpen(false);
+      closeScreen = () => setOpen(false);
     }, []);
     return <Root>{open ? <Screen /> : null}</Root>;
   }
   ui = await mount(<Harness />);
+  await act(async () => closeScreen());
   await act(async () => finish());
   await ui.waitFor(() => expect(ui.hasText('Ani — Billing terkonfirmasi')).toBe(true));
 });

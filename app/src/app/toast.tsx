@@ -1,7 +1,7 @@
 // The app-wide message host. It sits at the root, outside every screen, so a
 // toast asked for after a screen has closed (its call was still running) shows.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,7 +21,7 @@ interface Entry {
 /** What a screen takes before a server call so it can still report the outcome after closing. */
 export interface MessageHost {
   /** Drops what shows and what waits, then shows this one. */
-  replaceWith(entry: Omit<Entry, 'id'>): void;
+  replaceAll(entry: Omit<Entry, 'id'>): void;
   /** Shows after whatever is showing now. */
   enqueue(entry: Omit<Entry, 'id'>): void;
 }
@@ -36,7 +36,7 @@ class RootMessageHost implements MessageHost {
   private listeners = new Set<Listener>();
   bottomInset = 0;
 
-  replaceWith(e: Omit<Entry, 'id'>): void {
+  replaceAll(e: Omit<Entry, 'id'>): void {
     this.queue = [];
     this.showNow({ ...e, id: this.nextId++ });
   }
@@ -84,7 +84,7 @@ export const toastHost: MessageHost = root;
 
 /** A floating toast: dark with a check mark when ok, red with an alert icon otherwise. */
 export function toastVia(host: MessageHost, message: string, opts: { ok?: boolean } = {}): void {
-  host.replaceWith({ kind: 'toast', text: message, ok: opts.ok ?? true, ms: TOAST_MS });
+  host.replaceAll({ kind: 'toast', text: message, ok: opts.ok ?? true, ms: TOAST_MS });
 }
 
 /**
@@ -123,20 +123,21 @@ export function ToastHost() {
   );
   const safe = useSafeAreaInsets();
   const theme = useTheme();
-  const opacity = useRef(new Animated.Value(0)).current;
-  // The entry stays drawn while it fades out.
-  const [shown, setShown] = useState<Entry | null>(entry);
+  const [opacity] = useState(() => new Animated.Value(0));
+  // The last entry stays drawn while it fades out.
+  const [last, setLast] = useState<Entry | null>(entry);
+  if (entry !== null && entry !== last) setLast(entry);
+  const shown = entry ?? last;
 
   useEffect(() => {
     if (entry) {
-      setShown(entry);
       opacity.setValue(0);
       Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
       return;
     }
     const fade = Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false });
     fade.start(({ finished }) => {
-      if (finished) setShown(null);
+      if (finished) setLast(null);
     });
     return () => fade.stop();
   }, [entry, opacity]);

@@ -18,6 +18,7 @@ function textOfNode(node: unknown): string {
 export async function mount(element: React.ReactElement): Promise<Ui> {
   const r = render(element);
   await act(async () => {});
+  let gone = false;
   const ui: Ui = {
     async press(id) {
       await act(async () => {
@@ -50,7 +51,11 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
     async settle() {
       await act(async () => {});
     },
-    unmount: () => r.unmount(),
+    unmount: () => {
+      if (gone) return;
+      gone = true;
+      r.unmount();
+    },
   };
   return ui;
 }

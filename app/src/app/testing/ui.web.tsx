@@ -8,6 +8,16 @@ export type { Ui } from './ui_types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// jsdom does no layout and has no ResizeObserver; the navigator's frame-size hook
+// needs one that simply never reports.
+if (typeof globalThis.ResizeObserver === 'undefined') {
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  } as unknown as typeof ResizeObserver;
+}
+
 function byId(id: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 }
@@ -42,6 +52,7 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
   document.body.appendChild(host);
   const root = createRoot(host);
   await act(async () => root.render(element));
+  let gone = false;
   const ui: Ui = {
     async press(id) {
       await act(async () => {
@@ -94,6 +105,8 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
       await act(async () => {});
     },
     unmount: () => {
+      if (gone) return;
+      gone = true;
       act(() => root.unmount());
       host.remove();
     },

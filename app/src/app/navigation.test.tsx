@@ -1,0 +1,121 @@
+import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { act } from 'react';
+import { Pressable, Text } from 'react-native';
+import { closeWith, navigationRef, pushForResult, replaceWith, type RouteParams } from './navigation';
+import { mount, type Ui } from './testing/ui';
+
+const Stack = createNativeStackNavigator();
+
+function Screen({ route }: NativeStackScreenProps<ParamListBase>) {
+  return (
+    <>
+      <Text testID={`screen-${route.name}`}>{route.name}</Text>
+      <Pressable testID={`save-${route.name}`} onPress={() => closeWith(route.params as RouteParams, true)} />
+    </>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={Screen} />
+        <Stack.Screen name="Detail" component={Screen} />
+        <Stack.Screen name="Form" component={Screen} />
+        <Stack.Screen name="Login" component={Screen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+let ui: Ui;
+beforeEach(async () => {
+  ui = await mount(<App />);
+});
+afterEach(() => ui.unmount());
+
+/** Pushes and records when the result arrives. */
+async function push(name: string, params?: Record<string, unknown>) {
+  const outcome: { settled: boolean; value?: unknown } = { settled: false };
+  let p!: Promise<unknown>;
+  await act(async () => {
+    p = pushForResult(name, params).then((v) => {
+      outcome.settled = true;
+      outcome.value = v;
+      return v;
+    });
+  });
+  return { p, outcome };
+}
+
+test('a pushed screen that closes with true hands true to its opener and leaves the stack', async () => {
+  const { p } = await push('Detail', { id: '17' });
+  expect(stack()).toEqual(['Home', 'Detail']);
+  expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ id: '17' });
+  await ui.press('save-Detail');
+  await expect(p).resolves.toBe(true);
+  expect(stack()).toEqual(['Home']);
+});
+
+test('back gives undefined', async () => {
+  const { p } = await push('Detail');
+  await act(async () => navigationRef.goBack());
+  await expect(p).resolves.toBeUndefined();
+});
+
+test('replacing the stack settles every pushed screen with undefined', async () => {
+  const detail = await push('Detail');
+  const form = await push('Form');
+  await act(async () => {
+    navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  });
+  await expect(detail.p).resolves.toBeUndefined();
+  await expect(form.p).resolves.toBeUndefined();
+});
+
+test('replaceWith takes the current screen off the stack, and a pushed screen replaced gives undefined', async () => {
+  const { p } = await push('Detail');
+  await act(async () => replaceWith('Form'));
+  expect(stack()).toEqual(['Home', 'Form']);
+  await expect(p).resolves.toBeUndefined();
+  await act(async () => navigationRef.goBack());
+  expect(stack()).toEqual(['Home']);
+});
+
+test('a second close of the same screen (a double tap on save) leaves the opener alone', async () => {
+  const detail = await push('Detail');
+  const form = await push('Form');
+  const formParams = navigationRef.getCurrentRoute()?.params as RouteParams;
+  await act(async () => closeWith(formParams, true));
+  await act(async () => closeWith(formParams, true));
+  await expect(form.p).resolves.toBe(true);
+  expect(stack()).toEqual(['Home', 'Detail']);
+  expect(detail.outcome.settled).toBe(false);
+});
+
+test('a screen under another closes itself with its result, and the screen above it stays', async () => {
+  const detail = await push('Detail');
+  const detailParams = navigationRef.getCurrentRoute()?.params as RouteParams;
+  const form = await push('Form');
+  await act(async () => closeWith(detailParams, true));
+  await expect(detail.p).resolves.toBe(true);
+  expect(stack()).toEqual(['Home', 'Form']);
+  expect(form.outcome.settled).toBe(false);
+  await act(async () => navigationRef.goBack());
+  await expect(form.p).resolves.toBeUndefined();
+  expect(stack()).toEqual(['Home']);
+});
+
+test('a push of a screen that does not exist settles with undefined at once', async () => {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const { p } = await push('Nowhere');
+    await expect(p).resolves.toBeUndefined();
+    expect(stack()).toEqual(['Home']);
+  } finally {
+    spy.mockRestore();
+  }
+});
