@@ -19,7 +19,7 @@ export function AppFooter({ tab, onSelect, gap }: { tab: number; onSelect: (inde
         const colour = active ? PALETTE.brand : PALETTE.muted;
         return (
           <React.Fragment key={t.label}>
-            {gap && i === 2 ? <View style={styles.gap} /> : null}
+            {gap && i === 2 ? <View style={styles.gap} testID="footer-gap" /> : null}
             <Pressable
               testID={`tab-${i}`}
               accessibilityRole="tab"

@@ -65,7 +65,7 @@ export function MainShell() {
           </View>
           <View>
             <Text style={styles.appName}>VLX</Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
+            <Text style={styles.subtitle} numberOfLines={1} testID="shell-subtitle">
               {TABS[_tab]?.subtitle}
             </Text>
           </View>

@@ -1,7 +1,7 @@
 // The main shell's state and operations, apart from the drawing. The React
 // component owns one instance for its lifetime and hands it its state setters.
 import { Api } from '../api/api';
-import { navigationRef, pushForResult, replaceWith } from '../app/navigation';
+import { pushForResult, replaceWith } from '../app/navigation';
 import { AddController } from './add_controller';
 import { Alarm } from './alarm';
 import { AlertEngine } from './alert_engine';
@@ -83,16 +83,17 @@ export class _MainShellState {
 
   _toggleAdd = (): void => this._addCtl.toggle();
 
+  // Until the form and the notifications screen are registered, their push resolves with nothing.
   _openAdd = async (scanFirst: boolean): Promise<void> => {
     this._addCtl.reverse();
-    const saved = await pushIfRegistered('AddPatient', { scanFirst });
+    const saved = await pushForResult('AddPatient', { scanFirst });
     if (!this.mounted || saved !== true) return;
     await this._refresh();
     if (this.mounted) this._go(1);
   };
 
   _openNotifications = async (): Promise<void> => {
-    await pushIfRegistered('Notifications');
+    await pushForResult('Notifications');
     if (this.mounted) void this._refresh();
   };
 
@@ -102,15 +103,4 @@ export class _MainShellState {
     await Api.logout();
     if (this.mounted) replaceWith('Login');
   };
-}
-
-/**
- * Pushes a screen for its result, or resolves with nothing when no screen of that
- * name is registered yet: the form and the notifications screen come later, and a
- * push that no navigator handles would otherwise wait for a route that never appears.
- */
-function pushIfRegistered<R = boolean>(name: string, params?: Record<string, unknown>): Promise<R | undefined> {
-  const names = navigationRef.isReady() ? navigationRef.getRootState()?.routeNames : undefined;
-  if (!names?.includes(name)) return Promise.resolve(undefined);
-  return pushForResult<R>(name, params);
 }
