@@ -36,6 +36,33 @@ export function openSqlite(file: string): SQLite.Database {
   return sqlite;
 }
 
+/**
+ * Kysely prepares every query afresh; the feed repeats the same few on every
+ * poll, so prepared statements are kept by their SQL text (bounded: lists of
+ * varying length make new texts).
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string) {
+      let st = cache.get(sql);
+      if (!st) {
+        if (cache.size >= 500) cache.clear();
+        st = sqlite.prepare(sql);
+        cache.set(sql, st);
+      }
+      return st;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+}
+
 export function openDatabase(settings: DbSettings): VlxDb {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
@@ -53,7 +80,7 @@ export function openDatabase(settings: DbSettings): VlxDb {
   }
   const sqlite = openSqlite(settings.dbFile);
   // Kysely's SQLite driver runs everything on this one connection, one transaction at a time.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', describe: `SQLite ${settings.dbFile}`, close: () => db.destroy() };
 }
 

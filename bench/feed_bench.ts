@@ -1,0 +1,171 @@
+// Feed under load: simulated phones polling GET /api/feed every 5 s against a
+// real server process on loopback, beside the same server answering a static
+// file of the same size. Bounded: about two minutes in all.
+//
+//   node --import tsx bench/feed_bench.ts [--quick]
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { migrate, openDatabase } from '../server/src/db/database.ts';
+import { newDischarge } from '../server/src/rules/discharge_record.ts';
+import { confirmStep } from '../server/src/rules/confirm.ts';
+import { storedInstant } from '../server/src/rules/hospital_time.ts';
+import { addStaff } from '../server/src/staff/staff_store.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..');
+const QUICK = process.argv.includes('--quick');
+const SECONDS = QUICK ? 5 : 15;
+const POLL_S = 5;
+const PHONES = QUICK ? [100] : [100, 500, 1000];
+const MAX_CONNECTIONS = 50;
+
+// A busy ward: 40 open plans at every stage, 30 gone home in the last day,
+// 60 notifications for every member of staff.
+const OPEN = 40;
+const GONE = 30;
+const NURSES = 30;
+
+async function seed(dbFile: string) {
+  const vdb = openDatabase({ dbFile, databaseUrl: null });
+  await migrate(vdb);
+  const staff = [
+    ...Array.from({ length: NURSES }, (_, i) => ({ nik: `1${String(i).padStart(3, '0')}`, nama: `Ns. Perawat ${i}`, role: 'perawat' })),
+    { nik: '2001', nama: 'Apt. Farmasi', role: 'farmasi' },
+    { nik: '3001', nama: 'Billing', role: 'administrasi' },
+  ];
+  await addStaff(vdb.db, staff);
+  const now = Date.now();
+  const order: Array<[Parameters<typeof confirmStep>[1], string, string?]> = [
+    ['farmasi', 'Apt. Farmasi'], ['administrasi', 'Billing', 'BPJS'], ['bo', 'Billing'], ['bo', 'Billing'],
+    ['dok_lengkap', 'Ns. Perawat 1'], ['kartu_biru', 'Ns. Perawat 1'], ['serah_terima', 'Ns. Perawat 1'],
+  ];
+  for (let i = 0; i < OPEN + GONE; i++) {
+    const gone = i >= OPEN;
+    const acc = now - (gone ? 3 * 3600_000 + i * 600_000 : i * 240_000);
+    let row = newDischarge(`bench${i}`, {
+      nama_pasien: `Pasien Nomor ${i} bin Fulan`, no_rm: `00${100000 + i}`, kamar: `Melati ${100 + (i % 20)}`,
+      dpjp: 'dr. Hendra Gunawan, Sp.PD', penyebab_keterlambatan: i % 3 === 0 ? 'Menunggu retur obat dari ruangan' : null,
+      catatan: i % 4 === 0 ? 'Pasien pulang dengan kursi roda, keluarga menunggu di lobi' : null,
+    }, storedInstant(acc), 'Ns. Perawat 0');
+    const steps = gone ? order.length : i % order.length;
+    for (let s = 0; s < steps; s++) {
+      const [key, who, ins] = order[s]!;
+      const out = confirmStep(row, key, who, storedInstant(acc + (s + 1) * 600_000), ins);
+      if (out.kind === 'changed') row = { ...row, ...out.changes };
+    }
+    if (gone) row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + 130 * 60_000) };
+    await vdb.db.insertInto('discharges').values(row).execute();
+  }
+  const ids = (await vdb.db.selectFrom('staff').select('id').execute()).map((r) => r.id);
+  for (let n = 0; n < 60; n++) {
+    const { id } = await vdb.db.insertInto('notifications').values({
+      judul: 'Obat Terkonfirmasi', pesan: `Obat pulang Pasien Nomor ${n} bin Fulan (Melati ${100 + (n % 20)}) sudah dikonfirmasi farmasi.`,
+      tipe: 'farmasi_konfirmasi', discharge_id: `bench${n % (OPEN + GONE)}`, created_at: storedInstant(now - (60 - n) * 60_000),
+    }).returning('id').executeTakeFirstOrThrow();
+    await vdb.db.insertInto('notification_recipients').values(ids.map((s) => ({ notification_id: Number(id), staff_id: s, dibaca: n < 40 ? 1 : 0 }))).execute();
+  }
+  await vdb.close();
+  return staff;
+}
+
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let buf = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      if (buf === null) return;
+      buf += d.toString();
+      const m = /VLX server listening on (http:\/\/\S+)/.exec(buf);
+      if (m) {
+        resolve({ child, url: m[1]! });
+        buf = null as unknown as string;
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
+  });
+}
+
+function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err: Error | null, res: autocannon.Result) => (err ? reject(err) : resolve(res)));
+  });
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-bench-'));
+  const dbFile = path.join(dir, 'bench.db');
+  const webDir = path.join(dir, 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const staff = await seed(dbFile);
+  const { child, url } = await startServer({
+    VLX_DB: dbFile, VLX_DEMO: '0', VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_WEB_DIR: webDir,
+    VLX_LOGIN_MAX_PER_ADDRESS: '1000000', VLX_LOGIN_MAX_PER_NIK: '1000000',
+  });
+  try {
+    // One session per phone, spread over the staff.
+    const maxPhones = Math.max(...PHONES);
+    const tokens: string[] = [];
+    for (let i = 0; i < maxPhones; i++) {
+      const s = staff[i % staff.length]!;
+      const r = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ nik: s.nik }) });
+      tokens.push(((await r.json()) as { token: string }).token);
+    }
+    const sample = await (await fetch(`${url}/api/feed`, { headers: { authorization: `Bearer ${tokens[0]}` } })).text();
+    // The static twin: the same bytes as a file.
+    fs.writeFileSync(path.join(webDir, 'feed.json'), sample);
+    const feedBytes = Buffer.byteLength(sample);
+
+    let next = 0;
+    const feedRequest = {
+      method: 'GET' as const,
+      path: '/api/feed',
+      setupRequest: (req: any, context: any) => {
+        context.token ??= tokens[next++ % tokens.length];
+        return { ...req, headers: { ...req.headers, authorization: `Bearer ${context.token}`, accept: 'application/json' } };
+      },
+    };
+
+    const results: Record<string, unknown> = { feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
+    const polling: Array<Record<string, number>> = [];
+    for (const phones of PHONES) {
+      next = 0;
+      const r = await cannon({
+        url, connections: Math.min(phones, 200), overallRate: phones / POLL_S, duration: SECONDS, requests: [feedRequest],
+      });
+      polling.push({ phones, rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.non2xx });
+      console.log(`${phones} phones (${phones / POLL_S}/s): p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}`);
+    }
+    results.polling = polling;
+
+    await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
+    const feedMax = await cannon({ url, connections: MAX_CONNECTIONS, duration: SECONDS, requests: [feedRequest] });
+    const staticMax = await cannon({ url: `${url}/feed.json`, connections: MAX_CONNECTIONS, duration: SECONDS });
+    results.feedMax = { rate: feedMax.requests.average, p50: feedMax.latency.p50, p99: feedMax.latency.p99, non2xx: feedMax.non2xx };
+    results.staticMax = { rate: staticMax.requests.average, p50: staticMax.latency.p50, p99: staticMax.latency.p99, non2xx: staticMax.non2xx };
+    results.ratio = staticMax.requests.average / feedMax.requests.average;
+    console.log(`feed flat out (${MAX_CONNECTIONS} connections): ${feedMax.requests.average} req/s, p50 ${feedMax.latency.p50} ms, p99 ${feedMax.latency.p99} ms`);
+    console.log(`static file of ${feedBytes} bytes: ${staticMax.requests.average} req/s, p50 ${staticMax.latency.p50} ms, p99 ${staticMax.latency.p99} ms`);
+    console.log(`static/feed ratio: ${(results.ratio as number).toFixed(2)}; phones at one poll per 5 s the feed rate carries: ${Math.floor(feedMax.requests.average * POLL_S)}`);
+    const out = path.join(HERE, 'results');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, `feed-${new Date().toISOString().replace(/[:.]/g, '-')}.json`), JSON.stringify(results, null, 2));
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
