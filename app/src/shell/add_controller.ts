@@ -62,11 +62,10 @@ export class AddController {
 
   getValue = (): number => this._value;
 
-  /** Stops the frames; the value stays where it is. */
+  /** Stops the frames; the value stays where it is. Subscribers leave on their own. */
   dispose(): void {
     if (this.frame !== null) this.cancel(this.frame);
     this.frame = null;
-    this.listeners.clear();
   }
 
   private run(direction: 'forward' | 'reverse'): void {

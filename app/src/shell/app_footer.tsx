@@ -4,6 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NAV_BAR } from '../app/looks';
 import { PALETTE, withAlpha } from '../app/palette';
 import { TABS } from './tabs_table';
 
@@ -16,7 +17,7 @@ export function AppFooter({ tab, onSelect, gap }: { tab: number; onSelect: (inde
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {TABS.map((t, i) => {
         const active = i === tab;
-        const colour = active ? PALETTE.brand : PALETTE.muted;
+        const colour = active ? NAV_BAR.activeColor : NAV_BAR.inactiveColor;
         return (
           <React.Fragment key={t.label}>
             {gap && i === 2 ? <View style={styles.gap} testID="footer-gap" /> : null}
@@ -43,7 +44,7 @@ export function AppFooter({ tab, onSelect, gap }: { tab: number; onSelect: (inde
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: PALETTE.white,
+    backgroundColor: NAV_BAR.background,
     boxShadow: `0px -2px 12px ${withAlpha(PALETTE.ink, 0.08)}`,
   },
   item: { flex: 1, height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
