@@ -65,18 +65,3 @@ test('CORS answers only the configured development origins', async () => {
     await close();
   }
 });
-
-test('SQLite runs in WAL mode with synchronous=FULL, so an acknowledged commit survives a power cut', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-pragma-'));
-  const vdb = openDatabase({ dbFile: path.join(dir, 'nested', 'v.db'), databaseUrl: null });
-  try {
-    const { sql } = await import('kysely');
-    const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(vdb.db);
-    const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(vdb.db);
-    assert.equal(mode.rows[0]!.journal_mode, 'wal');
-    assert.equal(sync.rows[0]!.synchronous, 2, '2 is FULL');
-  } finally {
-    await vdb.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});

@@ -13,7 +13,7 @@ export interface Range {
   toMs: number | null;
 }
 
-function parseDayTime(name: string, raw: string, tz: string): { startMs: number; hasTime: boolean } {
+function parseDayTime(name: string, raw: string, tz: string): { startMs: number; hasTime: boolean; stepMs: number } {
   const m = DAY_TIME.exec(raw);
   const bad = () =>
     new HttpError(400, `${name} must be a date YYYY-MM-DD, optionally followed by a time HH:MM:SS, got "${raw}"`);
@@ -30,7 +30,8 @@ function parseDayTime(name: string, raw: string, tz: string): { startMs: number;
   const check = new Date(Date.UTC(t.year, t.month - 1, t.day));
   const realDate = check.getUTCFullYear() === t.year && check.getUTCMonth() === t.month - 1 && check.getUTCDate() === t.day;
   if (!realDate || t.year < 1900 || t.hour > 23 || t.minute > 59 || t.second > 59) throw bad();
-  return { startMs: zonedToEpoch(t, tz), hasTime: hs !== undefined };
+  // The span the text names: a whole minute for HH:MM, one second for HH:MM:SS.
+  return { startMs: zonedToEpoch(t, tz), hasTime: hs !== undefined, stepMs: ss === undefined ? 60_000 : 1000 };
 }
 
 export function parseRange(from: string | undefined, to: string | undefined, tz: string): Range {
@@ -39,8 +40,8 @@ export function parseRange(from: string | undefined, to: string | undefined, tz:
   if (to) {
     const t = parseDayTime('to', to, tz);
     if (t.hasTime) {
-      // Up to and including that second.
-      range.toMs = t.startMs + 1000;
+      // Up to and including that second (or minute).
+      range.toMs = t.startMs + t.stepMs;
     } else {
       const [y, mo, d] = to.slice(0, 10).split('-').map(Number) as [number, number, number];
       const next = new Date(Date.UTC(y, mo - 1, d + 1));
