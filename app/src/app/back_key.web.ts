@@ -11,7 +11,8 @@ export function useBackKey(active: boolean, onBack: () => void): void {
       e.preventDefault();
       onBack();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capture phase: text fields stop their key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [active, onBack]);
 }

@@ -112,8 +112,8 @@ export function LoginScreen() {
   );
 }
 
-function BadgeIcon({ size, color }: { size: number; color: string }) {
-  return <Ionicons name="card-outline" size={size} color={color} />;
+function BadgeIcon({ size }: { size: number }) {
+  return <Ionicons name="card-outline" size={size} color={PALETTE.muted} />;
 }
 
 /** Height of the on-screen keyboard, 0 while it is hidden. */

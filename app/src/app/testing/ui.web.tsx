@@ -76,7 +76,9 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
     },
     async back() {
       await act(async () => {
-        document.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        // From the focused element, as a real key press starts, so a field that stops bubbling is in the way.
+        const target = document.activeElement ?? document.body;
+        target.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       });
     },
     has: (id) => byId(id) !== null,
