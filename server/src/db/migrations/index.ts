@@ -1,6 +1,7 @@
 // Every migration, in order. Adding one: a new numbered file and a line here.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
+import * as m002 from './002_open_plans_index.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -10,6 +11,7 @@ interface VlxMigration {
 
 const ALL: Record<string, VlxMigration> = {
   '001_initial': m001,
+  '002_open_plans_index': m002,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
