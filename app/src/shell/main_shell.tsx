@@ -133,12 +133,27 @@ export function MainShell() {
   );
 }
 
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+type IconSource = (p: { size: number; color: string }) => React.ReactNode;
+const iconSources = new Map<IconName, IconSource>();
+
+// Paper cross-fades an action's icon whenever the icon prop changes identity, so
+// each glyph gets one stable render function; otherwise every feed change spins the bell.
+function appBarIcon(name: IconName): IconSource {
+  let source = iconSources.get(name);
+  if (!source) {
+    source = ({ size, color }) => <Ionicons name={name} size={size} color={color} />;
+    iconSources.set(name, source);
+  }
+  return source;
+}
+
 /** An app bar icon button with a tooltip and, from 1 up, a count badge. */
 function BadgedAction(props: {
   testID: string;
   badgeTestID: string;
   tooltip: string;
-  icon: React.ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   count: number;
   onPress: () => void;
 }) {
@@ -149,7 +164,7 @@ function BadgedAction(props: {
           testID={props.testID}
           accessibilityLabel={props.tooltip}
           color={APP_BAR_FG}
-          icon={({ size, color }) => <Ionicons name={props.icon} size={size} color={color} />}
+          icon={appBarIcon(props.icon)}
           onPress={props.onPress}
         />
       </Tooltip>
