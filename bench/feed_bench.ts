@@ -4,6 +4,7 @@
 //
 //   node --import tsx bench/feed_bench.ts [--quick]
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +21,7 @@ const ROOT = path.resolve(HERE, '..');
 const QUICK = process.argv.includes('--quick');
 const SECONDS = QUICK ? 5 : 15;
 const POLL_S = 5;
-const PHONES = QUICK ? [100] : [100, 500, 1000];
+const PHONES = QUICK ? [100] : [100, 500, 1000, 1500];
 const MAX_CONNECTIONS = 50;
 
 // A busy ward: 40 open plans at every stage, 30 gone home in the last day,
@@ -93,6 +94,53 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
   });
 }
 
+/**
+ * Phones as they behave on a ward: each its own keep-alive connection, polling
+ * every 5 s from a random moment, so requests are spread out instead of sent in
+ * bursts (autocannon's rate limit fires each second's share at once).
+ */
+async function simulatePhones(url: string, tokens: string[], ms: number) {
+  const { hostname, port } = new URL(url);
+  const lat: number[] = [];
+  let failed = 0;
+  let stop = false;
+  const phones = tokens.map((token) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const poll = () =>
+      new Promise<void>((done) => {
+        const t0 = performance.now();
+        const req = http.get({ hostname, port, path: '/api/feed', agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () => {
+            if (res.statusCode === 200) lat.push(performance.now() - t0);
+            else failed++;
+            done();
+          });
+        });
+        req.on('error', () => {
+          failed++;
+          done();
+        });
+      });
+    const run = async () => {
+      await new Promise((r) => setTimeout(r, Math.random() * POLL_S * 1000));
+      while (!stop) {
+        const next = performance.now() + POLL_S * 1000;
+        await poll();
+        await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+      }
+      agent.destroy();
+    };
+    return run();
+  });
+  await new Promise((r) => setTimeout(r, ms));
+  stop = true;
+  await Promise.all(phones);
+  lat.sort((a, b) => a - b);
+  const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] ?? NaN;
+  return { rate: lat.length / (ms / 1000), p50: at(0.5), p99: at(0.99), max: lat[lat.length - 1] ?? NaN, failed };
+}
+
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err: Error | null, res: autocannon.Result) => (err ? reject(err) : resolve(res)));
@@ -125,6 +173,7 @@ async function main() {
     const feedBytes = Buffer.byteLength(sample);
 
     let next = 0;
+    // Closed loop for the highest rate: every connection sends its next request as soon as the last is answered.
     const feedRequest = {
       method: 'GET' as const,
       path: '/api/feed',
@@ -137,12 +186,9 @@ async function main() {
     const results: Record<string, unknown> = { feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
     const polling: Array<Record<string, number>> = [];
     for (const phones of PHONES) {
-      next = 0;
-      const r = await cannon({
-        url, connections: Math.min(phones, 200), overallRate: phones / POLL_S, duration: SECONDS, requests: [feedRequest],
-      });
-      polling.push({ phones, rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.non2xx });
-      console.log(`${phones} phones (${phones / POLL_S}/s): p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}`);
+      const r = await simulatePhones(url, tokens.slice(0, phones), SECONDS * 1000);
+      polling.push({ phones, ...r });
+      console.log(`${phones} phones (${phones / POLL_S}/s): ${r.rate.toFixed(1)} req/s answered, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}`);
     }
     results.polling = polling;
 
