@@ -217,6 +217,8 @@ const styles = StyleSheet.create({
   sheet: {
     width: '100%',
     maxWidth: 640,
+    // A mouse drag would otherwise select the texts, and a selection ends the swipe on the web.
+    userSelect: 'none',
     backgroundColor: PALETTE.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
