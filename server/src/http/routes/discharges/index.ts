@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import { canConfirm, canSubmit, coreDone, perawatDone, PLAN_KEYS, stepByKey, type StepKey } from '@vlx/domain';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { HttpError, type AppContext, type StaffUser } from '../../context.ts';
 import { dischargeSchema, errorReplies } from '../../schemas.ts';
-import type { DischargeRow } from '../../../db/schema.ts';
+import type { Database, DischargeRow } from '../../../db/schema.ts';
 import { inTransaction } from '../../../db/transaction.ts';
-import type { Transaction } from 'kysely';
-import type { Database } from '../../../db/schema.ts';
 import { confirmStep } from '../../../rules/confirm.ts';
 import { dischargeToWire, newDischarge } from '../../../rules/discharge_record.ts';
 import { storedInstant } from '../../../rules/hospital_time.ts';
