@@ -66,8 +66,8 @@ function withStatementCache(sqlite: SQLite.Database) {
 export function openDatabase(settings: DbSettings): VlxDb {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // An idle client losing its connection must not bring the process down.
-    pool.on('error', () => {});
+    // An idle client losing its connection must not bring the process down; the pool replaces it.
+    pool.on('error', (err) => console.error(`PostgreSQL: idle connection lost (${err.message})`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     let where = 'PostgreSQL';
     try {
