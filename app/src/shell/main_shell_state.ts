@@ -26,6 +26,7 @@ export class _MainShellState {
   private _timer: ReturnType<typeof setInterval> | null = null;
   // The lists as last applied. The checks that follow read them before React has drawn them.
   private current: FeedLists = EMPTY_LISTS;
+  private offline = false;
   private readonly gate = new RefreshGate(() => this.applyFeed());
 
   constructor(private readonly view: ShellView) {
@@ -65,7 +66,12 @@ export class _MainShellState {
     const feed = await Api.feed();
     if (!this.mounted) return;
     // An unreachable server still empties the lists below; the banner says why.
-    this.view.setOffline(Api.isFallback(feed));
+    // Set only on a change: even an equal state value can cost React one more render.
+    const offline = Api.isFallback(feed);
+    if (offline !== this.offline) {
+      this.offline = offline;
+      this.view.setOffline(offline);
+    }
     const next = nextLists(this.current, feed);
     if (next) {
       this.current = next;
