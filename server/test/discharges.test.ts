@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseInstantMicros } from '../src/rules/domain_readers.ts';
+import { parseInstantMicros } from '@vlx/domain';
 import { formatInZone } from '../src/rules/hospital_time.ts';
 import { completeAll, eachDb, STAFF } from './harness.ts';
 

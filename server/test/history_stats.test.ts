@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { formatInZone, zonedToEpoch } from '../src/rules/hospital_time.ts';
-import { parseInstantMicros } from '../src/rules/domain_readers.ts';
+import { parseInstantMicros } from '@vlx/domain';
 import { eachDb, type Env } from './harness.ts';
 
 let n = 0;

@@ -7,8 +7,7 @@
 //   Back Office  file sent → back office confirmed
 //   Perawat      core steps done (the latest of pharmacy, billing, back office) → check-out
 // The bottleneck is the unit with the longest mean; a tie goes to the earlier unit in this list.
-import { VLX_TARGET_MIN } from '@vlx/domain';
-import { minutesBetween, parseInstantMicros } from './domain_readers.ts';
+import { minutesBetween, parseInstantMicros, VLX_TARGET_MIN } from '@vlx/domain';
 import { localFields } from './hospital_time.ts';
 
 export interface StatsRow {
