@@ -99,15 +99,35 @@ eachDb('sign-in and sessions', (env) => {
     assert.equal((await e.call('POST', '/api/logout', { token: a })).statusCode, 204, 'ending it twice is no error');
   });
 
-  test('a session expires after the configured lifetime', async () => {
+  test('a session expires after the configured lifetime without use', async () => {
     const e = env();
     const t = e.json(await e.call('POST', '/api/login', { body: { nik: '3001' } })).token;
     const start = e.clock.ms;
     try {
       e.clock.ms = start + 12 * 3_600_000 - 1000;
       assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200);
-      e.clock.ms = start + 12 * 3_600_000;
+      e.clock.ms = start + 2 * 12 * 3_600_000 - 1000;
       assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 401);
+    } finally {
+      e.clock.ms = start;
+    }
+  });
+
+  test('a session in use stays alive past the lifetime, and polling writes it back only now and then', async () => {
+    const e = env();
+    const t = e.json(await e.call('POST', '/api/login', { body: { nik: '2001' } })).token;
+    const start = e.clock.ms;
+    const expiry = async () => (await e.vdb.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+    try {
+      // A phone polling every 5 s through a 30-hour stretch stays signed in.
+      for (let h = 1; h <= 30; h++) {
+        e.clock.ms = start + h * 3_600_000;
+        assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200, `hour ${h}`);
+      }
+      const extended = await expiry();
+      e.clock.ms += 5000;
+      await e.call('GET', '/api/feed', { token: t });
+      assert.equal(await expiry(), extended, 'a poll seconds later does not write');
     } finally {
       e.clock.ms = start;
     }

@@ -22,16 +22,37 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
+// A session in use is extended at most this often, so a ward of phones polling
+// every few seconds does not turn every read into a write.
+const EXTEND_EVERY_MS = 5 * 60_000;
+
+/**
+ * The staff member of a live session. A session ends after the configured hours
+ * without use: the phone on a ward stays signed in through the shift as long as it
+ * keeps polling, instead of going blank at a fixed hour mid-shift.
+ */
 export async function sessionStaff(ctx: AppContext, token: string): Promise<StaffUser | null> {
+  const now = ctx.now();
+  const hash = tokenHash(token);
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-    .select(['staff.id', 'staff.nik', 'staff.nama', 'staff.role', 'staff.username'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', storedInstant(ctx.now()))
+    .select(['staff.id', 'staff.nik', 'staff.nama', 'staff.role', 'staff.username', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', storedInstant(now))
     .where('staff.aktif', '=', 1)
     .executeTakeFirst();
-  return row ? { ...row, id: Number(row.id) } : null;
+  if (!row) return null;
+  const lifetimeMs = ctx.config.sessionHours * 3_600_000;
+  if (Date.parse(row.expires_at) < now + lifetimeMs - EXTEND_EVERY_MS) {
+    await ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: storedInstant(now + lifetimeMs) })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  const { expires_at: _expires, ...staff } = row;
+  return { ...staff, id: Number(staff.id) };
 }
 
 /** onRequest hook: a valid session or 401, before the body is even read. */
