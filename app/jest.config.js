@@ -13,7 +13,10 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
-      moduleNameMapper: { '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts' },
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
+        '^expo-secure-store$': '<rootDir>/test/fakes/secure_store.ts',
+      },
     },
     // On the web the package's own code runs, over jsdom's localStorage.
     { ...shared, displayName: 'web', preset: 'jest-expo/web' },

@@ -1,11 +1,14 @@
 // Shared by every jest project.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import vm from 'node:vm';
+import { __reset as resetSecureStore } from './fakes/secure_store';
 
 // The preference store is real package code over localStorage on the web project and
 // an in-memory fake on android (see jest.config.js). Every test starts with it empty.
+// The token's secure store is a recording fake on android and the same localStorage on the web.
 beforeEach(async () => {
   await AsyncStorage.clear();
+  resetSecureStore();
 });
 
 // Safe-area insets come from a native view that never lays out under jest; the

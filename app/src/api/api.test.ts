@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { secureStore } from '../platform/secure_store';
 import { Platform } from 'react-native';
 import { startServer, unreachableUrl, type Answer, type TestServer } from '../../test/http_server';
 import { Api, HttpStatusError, _defaultBaseUrl, timeLimits } from './api';
@@ -34,7 +34,7 @@ async function signedIn(token = 'tok-1'): Promise<void> {
   await Api._saveToken(token);
 }
 
-const stored = () => AsyncStorage.getItem('token');
+const stored = () => secureStore.getItem('token');
 const json = (v: unknown): Answer => ({ status: 200, body: JSON.stringify(v) });
 
 // One way for each failure a call can meet on the wire. 'down' and 'hang' are set up
@@ -339,7 +339,7 @@ describe('the session token in the preference store', () => {
     ['an empty stored token, which is still a token', '', ''],
     ['nothing stored', null, null],
   ])('loadToken reads %s and leaves the user alone', async (_name, value, token) => {
-    if (value !== null) await AsyncStorage.setItem('token', value);
+    if (value !== null) await secureStore.setItem('token', value);
     Api.token = 'stale';
     Api.user = { nama: 'Sari' };
     await Api.loadToken();
@@ -352,7 +352,7 @@ describe('the session token in the preference store', () => {
     ['_saveToken', 'setItem', () => Api._saveToken('x')],
     ['_saveToken(null)', 'removeItem', () => Api._saveToken(null)],
   ] as const)('a failing store reaches the caller of %s', async (_name, op, call) => {
-    const spy = jest.spyOn(AsyncStorage, op).mockRejectedValueOnce(new Error('store unavailable'));
+    const spy = jest.spyOn(secureStore, op).mockRejectedValueOnce(new Error('store unavailable'));
     try {
       await expect(call()).rejects.toThrow('store unavailable');
     } finally {
@@ -498,7 +498,7 @@ describe('logout', () => {
 
   test('a store that cannot remove the token does not make it fail', async () => {
     await signedIn();
-    const spy = jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('store unavailable'));
+    const spy = jest.spyOn(secureStore, 'removeItem').mockRejectedValueOnce(new Error('store unavailable'));
     try {
       await expect(Api.logout()).resolves.toBeUndefined();
       expect([Api.token, Api.user]).toEqual([null, null]);

@@ -2,7 +2,7 @@
 // signed-in user) and offers one operation per endpoint. Nothing is retried and
 // nothing is logged: the next refresh asks again, and tokens never reach a console.
 import { serverOrigin } from '../platform/origin';
-import { storage } from '../platform/storage';
+import { secureStore } from '../platform/secure_store';
 import { send, type HttpReply } from './http';
 import { encodePathSegment, encodeQueryValue } from './query';
 
@@ -117,12 +117,12 @@ export class Api {
   static async _saveToken(token: string | null): Promise<void> {
     // Set before waiting, so every request built from now on carries it.
     Api.token = token;
-    if (token === null) await storage.removeItem(TOKEN_KEY);
-    else await storage.setItem(TOKEN_KEY, token);
+    if (token === null) await secureStore.removeItem(TOKEN_KEY);
+    else await secureStore.setItem(TOKEN_KEY, token);
   }
 
   static async loadToken(): Promise<void> {
-    Api.token = await storage.getItem(TOKEN_KEY);
+    Api.token = await secureStore.getItem(TOKEN_KEY);
   }
 
   static _ensureOk(reply: HttpReply): void {

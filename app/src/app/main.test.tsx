@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { secureStore } from '../platform/secure_store';
 import React from 'react';
 import { startServer, unreachableUrl, type TestServer } from '../../test/http_server';
 import { Api } from '../api/api';
@@ -62,7 +62,7 @@ const user = (role: string) => JSON.stringify({ nama: 'Sari', role, nik: '1001' 
 const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
 
 test('the splash shows while the server is asked', async () => {
-  await AsyncStorage.setItem('token', 'tok');
+  await secureStore.setItem('token', 'tok');
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const me = jest.spyOn(Api, 'me').mockImplementation(async () => {
@@ -88,12 +88,12 @@ test('first start, nothing stored: login screen without any request', async () =
 });
 
 test('a token the server refuses is removed, and the next start asks nothing', async () => {
-  await AsyncStorage.setItem('token', 'expired');
+  await secureStore.setItem('token', 'expired');
   server.answer({ status: 401, body: '{"error":"expired"}' });
   await landedOn(await boot(), 'login-screen');
   expect(paths()).toEqual(['GET /api/me']);
   expect(server.requests[0]!.headers.authorization).toBe('Bearer expired');
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await secureStore.getItem('token')).toBeNull();
 
   ui!.unmount();
   server.requests.length = 0;
@@ -102,35 +102,35 @@ test('a token the server refuses is removed, and the next start asks nothing', a
 });
 
 test('an unreachable server: token removed, login screen', async () => {
-  await AsyncStorage.setItem('token', 'tok');
+  await secureStore.setItem('token', 'tok');
   Api._baseUrl = await unreachableUrl();
   await landedOn(await boot(), 'login-screen');
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await secureStore.getItem('token')).toBeNull();
   expect(register).not.toHaveBeenCalled();
 });
 
 test('an admin session is ended on the server and the device, and no device token is registered', async () => {
-  await AsyncStorage.setItem('token', 'adm');
+  await secureStore.setItem('token', 'adm');
   server.answer((req) => (req.url === '/api/me' ? { status: 200, body: user('admin') } : { status: 200, body: '{}' }));
   await landedOn(await boot(), 'login-screen');
   expect(paths()).toEqual(['GET /api/me', 'POST /api/logout']);
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await secureStore.getItem('token')).toBeNull();
   expect([Api.token, Api.user]).toEqual([null, null]);
   expect(register).not.toHaveBeenCalled();
 });
 
 test.each(['perawat', 'Admin', 'farmasi'])('a valid %s session opens the main shell and registers the device once', async (role) => {
-  await AsyncStorage.setItem('token', 'tok');
+  await secureStore.setItem('token', 'tok');
   server.answer({ status: 200, body: user(role) });
   await landedOn(await boot(), 'main-shell');
   expect(paths()).toEqual(['GET /api/me']);
   expect(Api.role).toBe(role);
-  expect(await AsyncStorage.getItem('token')).toBe('tok');
+  expect(await secureStore.getItem('token')).toBe('tok');
   expect(register).toHaveBeenCalledTimes(1);
 });
 
 test('a preference store that cannot be read leads to the login screen, not a splash forever', async () => {
-  const spy = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store unavailable'));
+  const spy = jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('store unavailable'));
   try {
     await landedOn(await boot(), 'login-screen');
   } finally {
@@ -139,7 +139,7 @@ test('a preference store that cannot be read leads to the login screen, not a sp
 });
 
 test('a boot whose splash is gone by the end navigates nowhere, but still registers a valid session', async () => {
-  await AsyncStorage.setItem('token', 'tok');
+  await secureStore.setItem('token', 'tok');
   server.answer({ status: 200, body: user('perawat') });
   const go = jest.fn();
   await _boot(() => false, go);
