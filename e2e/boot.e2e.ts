@@ -1,23 +1,11 @@
 // Start-up in the browser: the splash comes first, checks any stored session
 // with the server, and gives way to the login screen when there is none.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { byTestId, ensureWebBuild, launchBrowser, screenshot, startServer, storedToken, withPhone, type RunningServer } from './harness.ts';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  await ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = fileFixture();
 
 interface Seen {
   id: string;
@@ -55,7 +43,7 @@ async function visibleOnce(scope: Locator, text: string): Promise<void> {
 }
 
 test('a first visit without a stored session shows the splash first, then the login screen, without asking the server', { timeout: 60_000 }, async () => {
-  await withPhone(browser!, 'boot-first-visit', async ({ page }) => {
+  await withPhone(fixture.browser(), 'boot-first-visit', async ({ page }) => {
     await recordScreens(page);
     const apiCalls: string[] = [];
     page.on('request', (r) => {
@@ -63,7 +51,7 @@ test('a first visit without a stored session shows the splash first, then the lo
       if (pathname.startsWith('/api/')) apiCalls.push(`${r.method()} ${pathname}`);
     });
 
-    await page.goto(server!.url);
+    await page.goto(fixture.server().url);
     await byTestId(page, 'login-screen').waitFor();
     await screenshot(page, 'login');
 
@@ -82,7 +70,7 @@ test('a first visit without a stored session shows the splash first, then the lo
 
 test('a stored token is checked while the splash stays up; a token the server refuses is removed and the next start asks nothing', { timeout: 60_000 }, async () => {
   await withPhone(
-    browser!,
+    fixture.browser(),
     'boot-stale-token',
     async ({ page }) => {
       // Seed the stale token for the first load only.
@@ -102,7 +90,7 @@ test('a stored token is checked while the splash stays up; a token the server re
         await route.continue();
       });
 
-      await page.goto(server!.url);
+      await page.goto(fixture.server().url);
       const splash = byTestId(page, 'splash');
       await splash.waitFor();
       await page.waitForFunction(() => document.fonts.status === 'loaded');

@@ -1,6 +1,7 @@
 // What every browser test needs: the web build, a real VLX server on its own
 // SQLite file, and Debian's Chromium at phone size. Servers are killed with
 // their whole process group, also when a test file dies half-way.
+import { after, before } from 'node:test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -298,4 +299,27 @@ export async function withPhone(browser: Browser, label: string, fn: (phone: Pho
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * The server and browser one test file shares: started before its first test and
+ * closed after its last, whatever happened in between.
+ */
+export function fileFixture(options: ServerOptions = {}): { server(): RunningServer; browser(): Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    await ensureWebBuild();
+    server = await startServer(options);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is not running: the file's before hook failed`);
+    return v;
+  };
+  return { server: () => need(server, 'the server'), browser: () => need(browser, 'the browser') };
 }

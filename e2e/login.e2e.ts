@@ -2,23 +2,11 @@
 // the role-dependent shell, the admin session ended at start, and the banner
 // that tells an unreachable server apart from an empty ward.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { byTestId, ensureWebBuild, launchBrowser, screenshot, startServer, storedToken, withPhone, type PhonePage, type RunningServer } from './harness.ts';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, fileFixture, screenshot, startServer, storedToken, withPhone, type PhonePage } from './harness.ts';
 
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  await ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = fileFixture();
 
 const NIK_ERROR = 'NIK tidak ditemukan / server tak terjangkau.';
 // A refused sign-in or a stopped server shows up as a failed request in the console.
@@ -27,7 +15,7 @@ const SERVER_DOWN = /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNE
 // The browser's own favicon request; the start-up test is the one that reports it.
 const FAVICON = /\/favicon\.ico\)$/;
 
-const phone = (label: string, fn: (p: PhonePage) => Promise<void>, allowed: RegExp[] = []) => withPhone(browser!, label, fn, [FAVICON, ...allowed]);
+const phone = (label: string, fn: (p: PhonePage) => Promise<void>, allowed: RegExp[] = []) => withPhone(fixture.browser(), label, fn, [FAVICON, ...allowed]);
 
 async function openLogin(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
@@ -63,7 +51,7 @@ async function footerGap(page: Page): Promise<number> {
 
 test('a nurse signs in with the NIK alone and gets the shell: app bar, the four footer tabs and the add button over a gap', { timeout: 90_000 }, async () => {
   await phone('shell-nurse', async ({ page }) => {
-    await signIn(page, server!.url, '1001');
+    await signIn(page, fixture.server().url, '1001');
     const shell = byTestId(page, 'main-shell');
     await visibleOnce(shell, 'VLX');
     await visibleOnce(shell, 'Beranda');
@@ -77,7 +65,7 @@ test('a nurse signs in with the NIK alone and gets the shell: app bar, the four 
     // The session is the server's: the stored token is a live one, of the nurse.
     const token = await storedToken(page);
     assert.ok(token, 'no token stored after signing in');
-    const me = await fetch(`${server!.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const me = await fetch(`${fixture.server().url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(me.status, 200);
     assert.equal(((await me.json()) as { role?: unknown }).role, 'perawat');
 
@@ -92,7 +80,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
   await phone(
     'login-error',
     async ({ page }) => {
-      await openLogin(page, server!.url);
+      await openLogin(page, fixture.server().url);
       const nik = byTestId(page, 'login-nik');
       await nik.fill('0000');
       await byTestId(page, 'login-submit').click();
@@ -130,7 +118,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
 
 test('signing out from the profile tab ends the session on the server and on the device, and a reload stays signed out', { timeout: 90_000 }, async () => {
   await phone('logout', async ({ page }) => {
-    await signIn(page, server!.url, '1001');
+    await signIn(page, fixture.server().url, '1001');
     const token = await storedToken(page);
     assert.ok(token);
 
@@ -139,7 +127,7 @@ test('signing out from the profile tab ends the session on the server and on the
     await byTestId(page, 'login-screen').waitFor();
     assert.equal(await byTestId(page, 'main-shell').count(), 0);
     assert.equal(await storedToken(page), null, 'the token is still stored after signing out');
-    assert.equal(await meStatus(server!.url, token), 401, 'the server still accepts the signed-out token');
+    assert.equal(await meStatus(fixture.server().url, token), 401, 'the server still accepts the signed-out token');
 
     await page.reload();
     await byTestId(page, 'login-screen').waitFor();
@@ -149,7 +137,7 @@ test('signing out from the profile tab ends the session on the server and on the
 
 test('a pharmacy user gets the shell without the add button and without the gap for it', { timeout: 90_000 }, async () => {
   await phone('shell-pharmacy', async ({ page }) => {
-    await signIn(page, server!.url, '2001');
+    await signIn(page, fixture.server().url, '2001');
     await visibleOnce(byTestId(page, 'main-shell'), 'Beranda');
     assert.equal(await byTestId(page, 'footerAdd').count(), 0, 'a pharmacy user has an add button');
     assert.ok(Math.abs(await footerGap(page)) <= 1, `the footer leaves a gap of ${await footerGap(page)} without an add button`);
@@ -159,10 +147,10 @@ test('a pharmacy user gets the shell without the add button and without the gap 
 
 test('the login screen lets an admin in, but the next start ends that session on the server and shows the login screen', { timeout: 90_000 }, async () => {
   await phone('admin-restore', async ({ page }) => {
-    await signIn(page, server!.url, '9001');
+    await signIn(page, fixture.server().url, '9001');
     const token = await storedToken(page);
     assert.ok(token);
-    assert.equal(await meStatus(server!.url, token), 200);
+    assert.equal(await meStatus(fixture.server().url, token), 200);
 
     const calls: string[] = [];
     page.on('request', (r) => {
@@ -173,7 +161,7 @@ test('the login screen lets an admin in, but the next start ends that session on
     await byTestId(page, 'login-screen').waitFor();
     assert.equal(await byTestId(page, 'main-shell').count(), 0);
     assert.equal(await storedToken(page), null, 'the admin token is still stored');
-    assert.equal(await meStatus(server!.url, token), 401, 'the server still accepts the admin token');
+    assert.equal(await meStatus(fixture.server().url, token), 401, 'the server still accepts the admin token');
     assert.equal(calls.filter((c) => c === 'POST /api/logout').length, 1, `requests at start: ${calls.join(', ')}`);
     assert.deepEqual(
       calls.filter((c) => c.includes('/api/device-token')),
