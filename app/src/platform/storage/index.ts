@@ -1,5 +1,5 @@
-// Same as the phone: AsyncStorage's web build keeps the entries in the page's
-// localStorage, so only the backing store differs, not the code.
+// One adapter for both platforms: AsyncStorage keeps the entries in the app's
+// own store on the phone and in the page's localStorage on the web.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferenceStore } from './types';
 
