@@ -1,7 +1,7 @@
 // Insurance type chooser: a bottom sheet with the common choices and a
 // free-text dialog for any other insurer. Screens call it from event handlers,
 // so it is drawn by a host mounted once at the root.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';

@@ -1,5 +1,5 @@
 // The empty-state block of lists with nothing to show.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from './palette';

@@ -1,5 +1,5 @@
 // Small rounded badges for patients and alerts.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from './palette';

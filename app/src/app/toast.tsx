@@ -1,6 +1,6 @@
 // The app-wide message host. It sits at the root, outside every screen, so a
 // toast asked for after a screen has closed (its call was still running) shows.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

@@ -1,5 +1,5 @@
 // The profile tab. For now only its sign-out button; the header and the activity card come later.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // The add menu over the body: a dimmed backdrop and a pill that grows out of the
 // add button with the two ways to start a plan. Drawn from the controller's value
 // on every frame; nothing of it exists while the menu is fully closed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

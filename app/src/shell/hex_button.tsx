@@ -1,6 +1,6 @@
 // The nurse's add button, docked in the footer: a hexagon with a gradient and a
 // soft shadow, turning with the add menu so the plus reads as a cross when open.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useId } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { FeGaussianBlur, Filter, LinearGradient, Path, Stop } from 'react-native-svg';

@@ -1,7 +1,7 @@
 // The screen a signed-in user works in. It alone holds the current discharges and
 // notifications, polls the feed every 5 seconds and hands the lists to its four
 // tabs; around them it draws the app bar, the footer and, for nurses, the add button.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { canSubmit } from '@vlx/domain';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // The four tabs in footer order: footer label, app bar subtitle and the two icons.
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
