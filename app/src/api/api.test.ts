@@ -1,25 +1,16 @@
 import { secureStore } from '../platform/secure_store';
 import { Platform } from 'react-native';
-import { startServer, unreachableUrl, type Answer, type TestServer } from '../../test/http_server';
+import { apiServerForFile } from '../../test/api_server';
+import { unreachableUrl, type Answer } from '../../test/http_server';
 import { Api, HttpStatusError, _defaultBaseUrl, timeLimits } from './api';
 import { historyCount } from './history_reply';
 
 const SHORT_MS = 150;
 const saved = { ...timeLimits };
-let server: TestServer;
+const server = apiServerForFile();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.answer({ status: 200, body: '{}' });
-  server.requests.length = 0;
-  Api._baseUrl = server.url;
-  Api.token = null;
-  Api.user = null;
 });
 afterEach(() => {
   Object.assign(timeLimits, saved);

@@ -1,20 +1,14 @@
 import React, { act } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AsuransiHost, pickAsuransi } from './asuransi_picker';
-import { mount, type Ui } from './testing/ui';
-import { buildTheme } from './theme';
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+import { mount, type Ui } from '../../test/ui/ui';
+import { PhoneFrame } from '../../test/phone_frame';
 
 let ui: Ui;
 beforeEach(async () => {
   ui = await mount(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={buildTheme()}>
-        <AsuransiHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <PhoneFrame>
+      <AsuransiHost />
+    </PhoneFrame>,
   );
 });
 afterEach(() => ui.unmount());

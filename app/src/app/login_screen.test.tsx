@@ -2,16 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../api/api';
 import { Push } from '../shell/push';
 import { LoginScreen } from './login_screen';
 import { navigationRef } from './navigation';
-import { mount, type Ui } from './testing/ui';
-import { buildTheme } from './theme';
+import { mount, type Ui } from '../../test/ui/ui';
+import { PhoneFrame } from '../../test/phone_frame';
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const Stack = createNativeStackNavigator();
 
 function ShellStub() {
@@ -20,16 +17,14 @@ function ShellStub() {
 
 function App() {
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={buildTheme()}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="MainShell" component={ShellStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <PhoneFrame>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="MainShell" component={ShellStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PhoneFrame>
   );
 }
 

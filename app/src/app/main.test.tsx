@@ -1,11 +1,12 @@
 import { secureStore } from '../platform/secure_store';
 import React from 'react';
-import { startServer, unreachableUrl, type TestServer } from '../../test/http_server';
+import { apiServerForFile } from '../../test/api_server';
+import { unreachableUrl } from '../../test/http_server';
 import { Api } from '../api/api';
 import { Push } from '../shell/push';
 import { _boot, VlxApp } from './main';
 import { navigationRef } from './navigation';
-import { mount, type Ui } from './testing/ui';
+import { mount, type Ui } from '../../test/ui/ui';
 
 // The screens the splash leads to stand in as bare views: this test is about where
 // the boot goes, and the real screens start polling and timers of their own.
@@ -21,21 +22,11 @@ jest.mock('./login_screen', () => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = apiServerForFile();
 
 let ui: Ui | undefined;
 let register: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
-  Api._baseUrl = server.url;
-  Api.token = null;
-  Api.user = null;
   register = jest.spyOn(Push, 'registerToken');
 });
 afterEach(() => {

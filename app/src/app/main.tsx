@@ -1,7 +1,7 @@
 // Entry point, root application and the start-up splash.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from './navigation';
+import type { RootStackParamList } from './routes';
 import { PALETTE, withAlpha } from './palette';
 import { Api } from '../api/api';
 import { MainShell } from '../shell/main_shell';
@@ -17,9 +18,15 @@ import { LoginScreen } from './login_screen';
 import { buildTheme } from './theme';
 import { ToastHost } from './toast';
 import { AsuransiHost } from './asuransi_picker';
+import { AddPatientScreen } from '../screens/add_patient_screen';
+import { NotificationsScreen } from '../screens/notifications_screen';
+import { PatientDetailScreen } from '../screens/patient_detail_screen';
+import { ScanScreen } from '../screens/scan_screen';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = buildTheme();
+// The page colour under every screen, also while one slides or fades over another.
+const navTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: PALETTE.page } };
 
 export function main(): void {
   // registerRootComponent binds to the platform before any plug-in is called.
@@ -32,11 +39,15 @@ export function VlxApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'VLX' }}>
+        <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'VLX' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
             <Stack.Screen name="Splash" component={Splash} />
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="MainShell" component={MainShell} />
+            <Stack.Screen name="PatientDetail" component={PatientDetailScreen} options={{ animation: 'slide_from_right' }} />
+            <Stack.Screen name="AddPatient" component={AddPatientScreen} options={{ animation: 'slide_from_right' }} />
+            <Stack.Screen name="Scan" component={ScanScreen} options={{ animation: 'slide_from_right' }} />
+            <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ animation: 'slide_from_right' }} />
           </Stack.Navigator>
         </NavigationContainer>
         <ToastHost />
@@ -68,7 +79,7 @@ export async function _boot(isMounted: () => boolean, go: (signedIn: boolean) =>
   if (isMounted()) go(signedIn);
 }
 
-export function Splash({ navigation }: { navigation: { replace: (name: string) => void } }) {
+export function Splash({ navigation }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

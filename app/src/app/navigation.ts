@@ -3,12 +3,22 @@
 // current screen. Built on one container ref so services outside React can navigate.
 
 import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { RootStackParamList, ScreenName } from './routes';
 
-/** Every screen's params; pushed screens also receive the hidden `__resultId`. */
-export type RouteParams = Record<string, unknown> | undefined;
-export type ScreenName = string;
+export type { RootStackParamList, ScreenName } from './routes';
 
-export const navigationRef = createNavigationContainerRef<Record<ScreenName, RouteParams>>();
+/** A screen's params as it receives them; pushed screens also carry the hidden `__resultId`. */
+export type RouteParams = object | undefined;
+
+/** The arguments after the name: none for a screen without params, optional when all are. */
+export type ParamsArg<N extends ScreenName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    {} extends RootStackParamList[N]
+    ? [params?: RootStackParamList[N]]
+    : [params: RootStackParamList[N]];
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const RESULT_ID = '__resultId';
 const pending = new Map<string, { resolve: (v: unknown) => void; value: unknown }>();
@@ -60,7 +70,8 @@ function listen(): void {
 }
 
 /** Pushes a full-page screen and resolves with what it closed with, or undefined on back. */
-export function pushForResult<R = boolean>(name: ScreenName, params?: Record<string, unknown>): Promise<R | undefined> {
+export function pushForResult<R = boolean, N extends ScreenName = ScreenName>(name: N, ...args: ParamsArg<N>): Promise<R | undefined> {
+  const params = args[0];
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   // An unknown name would change nothing, and the promise would wait for ever.
   if (!navigationRef.getRootState()?.routeNames.includes(name)) return Promise.resolve(undefined);
@@ -73,7 +84,8 @@ export function pushForResult<R = boolean>(name: ScreenName, params?: Record<str
 }
 
 /** Replaces the current screen, so back never returns to it. */
-export function replaceWith(name: ScreenName, params?: Record<string, unknown>): void {
+export function replaceWith<N extends ScreenName>(name: N, ...args: ParamsArg<N>): void {
+  const params = args[0];
   if (!navigationRef.isReady()) return;
   listen();
   navigationRef.dispatch(StackActions.replace(name, params));
@@ -85,7 +97,7 @@ export function replaceWith(name: ScreenName, params?: Record<string, unknown>):
  */
 export function closeWith(params: RouteParams, result: unknown): void {
   if (!navigationRef.isReady()) return;
-  const id = params?.[RESULT_ID];
+  const id = (params as Record<string, unknown> | undefined)?.[RESULT_ID];
   if (typeof id !== 'string') {
     if (navigationRef.canGoBack()) navigationRef.goBack();
     return;

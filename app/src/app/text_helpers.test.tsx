@@ -3,7 +3,7 @@ import { _todayStr, _ymd, fmtDateTime } from './date_format';
 import { PALETTE } from './palette';
 import { statusPillLook } from './pill';
 import { clampPercent, VlxTargetBar } from './target_bar';
-import { mount } from './testing/ui';
+import { mount } from '../../test/ui/ui';
 import { firstGrapheme, initialsOf, roleLabel } from './text_helpers';
 
 // Both paths: the engine's segmenter and the fallback that Hermes builds without Intl.Segmenter take.

@@ -1,20 +1,14 @@
 import React, { act, useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { mount, type Ui } from './testing/ui';
-import { buildTheme } from './theme';
+import { mount, type Ui } from '../../test/ui/ui';
+import { PhoneFrame } from '../../test/phone_frame';
 import { clearMessages, showSnack, showToast, toastVia, TOAST_MS, SNACK_MS, ToastHost, useToastHost, toastHost } from './toast';
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function Root({ children }: { children?: React.ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={buildTheme()}>
-        {children}
-        <ToastHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <PhoneFrame>
+      {children}
+      <ToastHost />
+    </PhoneFrame>
   );
 }
 

@@ -3,12 +3,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act, Profiler } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startServer, unreachableUrl, type Recorded, type TestServer } from '../../test/http_server';
+import { apiServerForFile } from '../../test/api_server';
+import { unreachableUrl, type Recorded } from '../../test/http_server';
+import { PhoneFrame } from '../../test/phone_frame';
 import { Api, timeLimits } from '../api/api';
 import { closeWith, navigationRef, type RouteParams } from '../app/navigation';
-import { mount, type Ui } from '../app/testing/ui';
+import { mount, type Ui } from '../../test/ui/ui';
 import { Alarm } from './alarm';
 import { MainShell, REFRESH_MS } from './main_shell';
 import { Push } from './push';
@@ -26,25 +26,17 @@ async function until(cond: () => boolean, what: string, ms = 3000): Promise<void
   }
 }
 
-let server: TestServer;
+const server = apiServerForFile();
 let feed: unknown = { discharges: [], notifications: [] };
 let ui: Ui | undefined;
 const saved = { ...timeLimits };
 
 const feedRequests = () => server.requests.filter((r: Recorded) => r.url === '/api/feed').length;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   feed = { discharges: [], notifications: [] };
-  server.requests.length = 0;
   server.answer((req) => (req.url === '/api/feed' ? { status: 200, body: JSON.stringify(feed) } : { status: 200, body: '{}' }));
-  Api._baseUrl = server.url;
   await Api._saveToken('tok-1');
   Api.user = { nama: 'Ns. Ani', role: 'perawat', nik: '1001' };
 });
@@ -73,35 +65,33 @@ function ClosingStub({ name, params }: { name: string; params: RouteParams }) {
   );
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+const insets = { top: 24, left: 0, right: 0, bottom: 16 };
 
 /** The shell under a real navigator, with the commits of its whole tree counted. */
 async function mountShell(opts: { withScreens?: boolean } = {}) {
   const commits = { n: 0 };
   ui = await mount(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="MainShell">
-              {() => (
-                <Profiler id="shell" onRender={() => commits.n++}>
-                  <MainShell />
-                </Profiler>
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Login" component={LoginStub} />
-            {opts.withScreens
-              ? ['AddPatient', 'Notifications'].map((name) => (
-                  <Stack.Screen key={name} name={name}>
-                    {({ route }) => <ClosingStub name={route.name} params={route.params as RouteParams} />}
-                  </Stack.Screen>
-                ))
-              : null}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <PhoneFrame insets={insets}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainShell">
+            {() => (
+              <Profiler id="shell" onRender={() => commits.n++}>
+                <MainShell />
+              </Profiler>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={LoginStub} />
+          {opts.withScreens
+            ? ['AddPatient', 'Notifications'].map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {({ route }) => <ClosingStub name={route.name} params={route.params as RouteParams} />}
+                </Stack.Screen>
+              ))
+            : null}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PhoneFrame>,
   );
   return { u: ui, commits };
 }

@@ -89,7 +89,6 @@ export class _MainShellState {
 
   _toggleAdd = (): void => this._addCtl.toggle();
 
-  // Until the form and the notifications screen are registered, their push resolves with nothing.
   _openAdd = async (scanFirst: boolean): Promise<void> => {
     this._addCtl.reverse();
     const saved = await pushForResult('AddPatient', { scanFirst });
