@@ -2,7 +2,7 @@ import { secureStore } from '../platform/secure_store';
 import { Platform } from 'react-native';
 import { apiServerForFile } from '../../test/api_server';
 import { unreachableUrl, type Answer } from '../../test/http_server';
-import { Api, HttpStatusError, _defaultBaseUrl, timeLimits } from './api';
+import { Api, HttpStatusError, _defaultBaseUrl, timeLimits, type ReadFailure } from './api';
 import { historyCount } from './history_reply';
 
 const SHORT_MS = 150;
@@ -99,26 +99,31 @@ describe('reads never fail and fall back to an empty reply of their shape', () =
     },
     { name: 'stats', call: () => Api.stats('2024-03-01', '2024-03-31 23:59:59'), empty: { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0 } },
   ];
-  const failures: [string, Failure][] = [
-    ['201, which is 2xx but not 200', { status: 201, body: '{"discharges":[1]}' }],
-    ['204 without a body', { status: 204 }],
-    ['401 with an object body', { status: 401, body: '{"discharges":[1]}' }],
-    ['500', { status: 500, body: 'oops' }],
-    ['a list body', { status: 200, body: '[{"id":"1"}]' }],
-    ['a null body', { status: 200, body: 'null' }],
-    ['a string body', { status: 200, body: '"ok"' }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['an empty body', { status: 200, body: '' }],
-    ['an unreachable server', 'down'],
-    ['a server that never answers', 'hang'],
+  // A refused session (401) is told apart from a server that gave no usable answer,
+  // so the shell does not send a nurse to check the Wi-Fi for an ended session.
+  const failures: [string, Failure, ReadFailure][] = [
+    ['201, which is 2xx but not 200', { status: 201, body: '{"discharges":[1]}' }, 'unreachable'],
+    ['204 without a body', { status: 204 }, 'unreachable'],
+    ['401 with an object body', { status: 401, body: '{"discharges":[1]}' }, 'sessionEnded'],
+    ['401 with the server\'s message', { status: 401, body: '{"message":"Not signed in or the session has expired"}' }, 'sessionEnded'],
+    ['403', { status: 403, body: '{"message":"no"}' }, 'unreachable'],
+    ['500', { status: 500, body: 'oops' }, 'unreachable'],
+    ['a list body', { status: 200, body: '[{"id":"1"}]' }, 'unreachable'],
+    ['a null body', { status: 200, body: 'null' }, 'unreachable'],
+    ['a string body', { status: 200, body: '"ok"' }, 'unreachable'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'unreachable'],
+    ['an empty body', { status: 200, body: '' }, 'unreachable'],
+    ['an unreachable server', 'down', 'unreachable'],
+    ['a server that never answers', 'hang', 'unreachable'],
   ];
 
   describe.each(reads)('$name', ({ call, empty }) => {
-    test.each(failures)('%s', async (_name, failure) => {
+    test.each(failures)('%s: the empty reply, failed as %s', async (_name, failure, why) => {
       await meet(failure);
       const reply = await call();
       expect(reply).toEqual(empty);
       expect(Api.isFallback(reply)).toBe(true);
+      expect(Api.failureOf(reply)).toBe(why);
     });
 
     test('exactly 200 with an object: the whole object, every key kept', async () => {
@@ -127,6 +132,7 @@ describe('reads never fail and fall back to an empty reply of their shape', () =
       const reply = await call();
       expect(reply).toEqual(body);
       expect(Api.isFallback(reply)).toBe(false);
+      expect(Api.failureOf(reply)).toBeNull();
     });
   });
 
@@ -146,6 +152,7 @@ describe('reads never fail and fall back to an empty reply of their shape', () =
 
   test.each([null, undefined, [], 'x', 0, {}])('isFallback(%p) is false for anything the client did not make up', (v) => {
     expect(Api.isFallback(v)).toBe(false);
+    expect(Api.failureOf(v)).toBeNull();
   });
 });
 

@@ -66,11 +66,19 @@ function objectBody(reply: HttpReply): JsonObject | null {
   return isObject(v) ? v : null;
 }
 
+/**
+ * Why a read made up its reply: "sessionEnded" when the server refused the token
+ * (401: signed out elsewhere, expired, or the account was deactivated), which no
+ * retry mends; "unreachable" for everything else (no connection, time-out, another
+ * error status, a body that is not an object), which the next refresh may.
+ */
+export type ReadFailure = 'unreachable' | 'sessionEnded';
+
 // The replies that reads make up after a failure, so a caller can tell "the server
 // did not answer" from "the server said the ward is empty" without a second shape.
-const fallbacks = new WeakSet<object>();
-function fallback<T extends object>(value: T): T {
-  fallbacks.add(value);
+const fallbacks = new WeakMap<object, ReadFailure>();
+function fallback<T extends object>(value: T, why: ReadFailure): T {
+  fallbacks.set(value, why);
   return value;
 }
 
@@ -104,7 +112,12 @@ export class Api {
 
   /** True exactly for a reply that a read made up because the server gave no usable answer. */
   static isFallback(reply: unknown): boolean {
-    return isObject(reply) && fallbacks.has(reply);
+    return Api.failureOf(reply) !== null;
+  }
+
+  /** Why a read made up this reply; null for a reply the server gave. */
+  static failureOf(reply: unknown): ReadFailure | null {
+    return (isObject(reply) && fallbacks.get(reply)) || null;
   }
 
   /** A new header map on every call, read at the moment a request is built. */
@@ -141,14 +154,16 @@ export class Api {
 
   /** A read: the reply's object on exactly 200, otherwise `empty()`. Never fails. */
   private static async _read(path: string, limitMs: number, empty: () => JsonObject): Promise<JsonObject> {
+    let why: ReadFailure = 'unreachable';
     try {
       const reply = await Api._send('GET', path, limitMs);
       const obj = reply.status === 200 ? objectBody(reply) : null;
       if (obj) return obj;
+      if (reply.status === 401) why = 'sessionEnded';
     } catch {
       // Unreachable, timed out or malformed: the screen simply shows nothing new.
     }
-    return fallback(empty());
+    return fallback(empty(), why);
   }
 
   private static async _write(method: 'POST' | 'PUT', path: string, body?: JsonObject): Promise<void> {

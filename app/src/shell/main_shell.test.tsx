@@ -8,8 +8,11 @@ import { unreachableUrl, type Recorded } from '../../test/http_server';
 import { PhoneFrame } from '../../test/phone_frame';
 import { Api, timeLimits } from '../api/api';
 import { closeWith, navigationRef, type RouteParams } from '../app/navigation';
+import { clearMessages, toastHost, ToastHost, toastVia } from '../app/toast';
 import { mount, type Ui } from '../../test/ui/ui';
 import { Alarm } from './alarm';
+import { FOOTER_HEIGHT } from './app_footer';
+import { FAB_SIZE } from './hex_button';
 import { MainShell, REFRESH_MS } from './main_shell';
 import { Push } from './push';
 
@@ -41,6 +44,7 @@ beforeEach(async () => {
   Api.user = { nama: 'Ns. Ani', role: 'perawat', nik: '1001' };
 });
 afterEach(() => {
+  act(() => clearMessages());
   ui?.unmount();
   ui = undefined;
   jest.useRealTimers();
@@ -91,6 +95,7 @@ async function mountShell(opts: { withScreens?: boolean } = {}) {
             : null}
         </Stack.Navigator>
       </NavigationContainer>
+      <ToastHost />
     </PhoneFrame>,
   );
   return { u: ui, commits };
@@ -187,6 +192,35 @@ describe('refreshing', () => {
     server.answer({ status: 200, body: JSON.stringify({ discharges: ward, notifications: [note(false)] }) });
     await tick(stop);
     expect(badgeText(u)).toBe('1');
+  });
+
+  test('a refused session (401) says so instead of "Tidak terhubung ke server", and "Masuk" signs out to the login screen', async () => {
+    const calls: string[] = [];
+    jest.spyOn(Push, 'unregisterToken').mockImplementation(async () => {
+      calls.push('unregister');
+    });
+    const stop = jest.spyOn(Alarm, 'stop');
+    feed = { discharges: ward, notifications: [note(false)] };
+    const { u } = await mountShell();
+    await until(() => badgeText(u) === '1', 'the first feed');
+
+    server.answer((req) => {
+      if (req.url === '/api/logout') calls.push('logout');
+      return req.url === '/api/feed' ? { status: 401, body: '{"message":"Not signed in or the session has expired"}' } : { status: 200, body: '{}' };
+    });
+    await tick(stop);
+    expect(u.has('session-banner')).toBe(true);
+    expect(u.hasText('Sesi berakhir. Silakan masuk kembali.')).toBe(true);
+    expect(u.has('offline-banner')).toBe(false);
+    expect(u.hasText('Tidak terhubung ke server')).toBe(false);
+    expect(u.has('bell-badge')).toBe(false); // the lists empty as on any failed read
+
+    await u.press('session-signin');
+    await until(() => u.has('login-screen'), 'the login screen');
+    expect(u.has('main-shell')).toBe(false);
+    expect(calls).toEqual(['unregister', 'logout']);
+    expect(Api.token).toBeNull();
+    expect(await AsyncStorage.getItem('token')).toBeNull();
   });
 
   test('against a server that never answers, no more than two feed requests wait at once', async () => {
@@ -300,6 +334,48 @@ test('closing the notifications screen refreshes the lists, whatever it closed w
   expect(feedRequests()).toBe(2);
 });
 
+describe('messages over the shell', () => {
+  const message = 'Budi — Obat terkonfirmasi';
+  const show = () => act(() => toastVia(toastHost, message));
+  const footerTop = insets.bottom + FOOTER_HEIGHT;
+
+  test.each([
+    ['perawat', 'the footer and the add button over it', footerTop + FAB_SIZE / 2],
+    ['farmasi', 'the footer', footerTop],
+  ])('a toast shown to %s stands above %s, so it takes none of their taps', async (role, _what, covered) => {
+    Api.user = { nama: 'X', role };
+    const { u } = await mountShell();
+    show();
+    expect(u.bottomOf('toast')).toBeGreaterThanOrEqual(covered);
+  });
+
+  test('a screen over the shell has no footer: its messages sit at the bottom, and above the footer again once back', async () => {
+    const { u } = await mountShell({ withScreens: true });
+    await u.press('bell');
+    await until(() => u.has('screen-Notifications'), 'the notifications screen');
+    show();
+    expect(u.bottomOf('toast')).toBeLessThan(footerTop);
+
+    await u.press('stub-back');
+    await until(() => !u.has('screen-Notifications'), 'the shell again');
+    expect(u.bottomOf('toast')).toBeGreaterThanOrEqual(footerTop + FAB_SIZE / 2);
+  });
+
+  test('signing out leaves no message behind, and the login screen gets messages at the bottom', async () => {
+    jest.spyOn(Push, 'unregisterToken').mockResolvedValue();
+    const { u } = await mountShell();
+    await u.press('tab-3');
+    show();
+    await u.press('logout');
+    await until(() => u.has('login-screen'), 'the login screen');
+    advance(400); // its fade-out
+    expect(u.has('toast')).toBe(false);
+
+    show();
+    expect(u.bottomOf('toast')).toBeLessThan(footerTop);
+  });
+});
+
 describe('signing out', () => {
   test.each([
     ['the server answers', false],
@@ -334,5 +410,26 @@ describe('signing out', () => {
     advance(3 * REFRESH_MS);
     await act(() => realPause(50));
     expect(feedRequests()).toBe(requests);
+  });
+
+  test('a refresh queued behind two in flight sends nothing once signed out', async () => {
+    jest.spyOn(Push, 'unregisterToken').mockResolvedValue();
+    timeLimits.feed = 60_000;
+    server.answer((req) => (req.url === '/api/feed' ? 'hang' : { status: 200, body: '{}' }));
+    const { u } = await mountShell();
+    await until(() => feedRequests() === 1, 'the first request');
+    advance(REFRESH_MS);
+    await until(() => feedRequests() === 2, 'the second request');
+    advance(REFRESH_MS); // both slots taken: this refresh waits for one
+    await act(() => realPause(30));
+    expect(feedRequests()).toBe(2);
+
+    await u.press('tab-3');
+    await u.press('logout');
+    await until(() => u.has('login-screen'), 'the login screen');
+    // The hung requests run out of time and free their slots.
+    advance(timeLimits.feed + 2 * REFRESH_MS);
+    await act(() => realPause(200));
+    expect(feedRequests()).toBe(2);
   });
 });

@@ -7,7 +7,7 @@ import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Api } from '../api/api';
+import { Api, type ReadFailure } from '../api/api';
 import { APP_BAR_FG, APP_BAR_PROPS } from '../app/looks';
 import { PALETTE, withAlpha } from '../app/palette';
 import { ProfileTab } from '../reports/profile_tab';
@@ -16,9 +16,11 @@ import { HomeTab } from '../tabs/home_tab';
 import { MonitoringTab } from '../tabs/monitoring_tab';
 import { AddMenu } from './add_menu';
 import { AppFooter, FOOTER_HEIGHT } from './app_footer';
+import { ConnectionBanner } from './connection_banner';
 import { EMPTY_LISTS, type FeedLists, unreadCount } from './feed_sync';
 import { FAB_SIZE, HexButton } from './hex_button';
 import { _MainShellState } from './main_shell_state';
+import { useMessageBottomInset } from './message_inset';
 import { TABS } from './tabs_table';
 
 export { REFRESH_MS } from './main_shell_state';
@@ -27,10 +29,10 @@ export function MainShell() {
   const insets = useSafeAreaInsets();
   const [lists, setLists] = useState<FeedLists>(EMPTY_LISTS);
   const [_tab, setTab] = useState(0);
-  const [offline, setOffline] = useState(false);
+  const [readFailure, setReadFailure] = useState<ReadFailure | null>(null);
   const [pulling, setPulling] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [shell] = useState(() => new _MainShellState({ setLists, setTab, setOffline, rebuild }));
+  const [shell] = useState(() => new _MainShellState({ setLists, setTab, setReadFailure, rebuild }));
   const { _addCtl, engine, _refresh, _go } = shell;
 
   useEffect(() => {
@@ -55,6 +57,8 @@ export function MainShell() {
   const { discharges, notifications } = lists;
   const visibleAlerts = engine._visibleAlerts();
   const unread = unreadCount(notifications);
+  // Messages stand above the footer and, for nurses, the button docked half over it.
+  useMessageBottomInset(FOOTER_HEIGHT + (nurse ? FAB_SIZE / 2 : 0));
 
   return (
     <View style={styles.root} testID="main-shell">
@@ -92,12 +96,7 @@ export function MainShell() {
       </Appbar.Header>
 
       <View style={styles.body}>
-        {offline ? (
-          <View style={styles.offline} testID="offline-banner" accessibilityRole="alert">
-            <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} />
-            <Text style={styles.offlineText}>Tidak terhubung ke server</Text>
-          </View>
-        ) : null}
+        <ConnectionBanner failure={readFailure} onSignIn={signOut} />
         <View style={styles.layers}>
           {/* All four tabs stay mounted so each keeps its own state; only the current one shows. */}
           <View style={[StyleSheet.absoluteFill, _tab !== 0 && styles.hidden]}>
@@ -194,16 +193,6 @@ const styles = StyleSheet.create({
   endGap: { width: 4 },
   badge: { position: 'absolute', top: 6, right: 4, backgroundColor: PALETTE.badge, color: PALETTE.white },
   body: { flex: 1 },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 5,
-    backgroundColor: PALETTE.danger.bg,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: PALETTE.danger.border,
-  },
-  offlineText: { color: PALETTE.danger.fg, fontSize: 12, fontWeight: '600', marginLeft: 6 },
   layers: { flex: 1 },
   hidden: { display: 'none' },
   grow: { flexGrow: 1 },

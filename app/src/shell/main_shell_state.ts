@@ -1,7 +1,8 @@
 // The main shell's state and operations, apart from the drawing. The React
 // component owns one instance for its lifetime and hands it its state setters.
-import { Api } from '../api/api';
+import { Api, type ReadFailure } from '../api/api';
 import { pushForResult, replaceWith } from '../app/navigation';
+import { clearMessages } from '../app/toast';
 import { AddController } from './add_controller';
 import { Alarm } from './alarm';
 import { AlertEngine } from './alert_engine';
@@ -15,7 +16,8 @@ export const REFRESH_MS = 5000;
 export interface ShellView {
   setLists(lists: FeedLists): void;
   setTab(index: number): void;
-  setOffline(offline: boolean): void;
+  /** Why the last feed failed, or null when the server answered. */
+  setReadFailure(failure: ReadFailure | null): void;
   rebuild(): void;
 }
 
@@ -26,7 +28,7 @@ export class _MainShellState {
   private _timer: ReturnType<typeof setInterval> | null = null;
   // The lists as last applied. The checks that follow read them before React has drawn them.
   private current: FeedLists = EMPTY_LISTS;
-  private offline = false;
+  private readFailure: ReadFailure | null = null;
   private readonly gate = new RefreshGate(() => this.applyFeed());
 
   constructor(private readonly view: ShellView) {
@@ -45,16 +47,19 @@ export class _MainShellState {
   /** The start hook: a refresh at once, the stored snoozes, then the timer. */
   start(): void {
     this.mounted = true;
+    // React may clean an effect up and run it again on the same instance.
+    this.gate.open();
     void this._refresh();
     void this.engine._loadSnooze();
     this._timer = setInterval(() => void this._refresh(), REFRESH_MS);
   }
 
-  /** Refreshes still in flight complete and are dropped. */
+  /** Refreshes still in flight complete and are dropped; none starts any more. */
   dispose(): void {
     this.mounted = false;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    this.gate.close();
     this._addCtl.dispose();
     void Alarm.stop();
   }
@@ -65,12 +70,12 @@ export class _MainShellState {
   private async applyFeed(): Promise<void> {
     const feed = await Api.feed();
     if (!this.mounted) return;
-    // An unreachable server still empties the lists below; the banner says why.
+    // A failed read still empties the lists below; the banner says why.
     // Set only on a change: even an equal state value can cost React one more render.
-    const offline = Api.isFallback(feed);
-    if (offline !== this.offline) {
-      this.offline = offline;
-      this.view.setOffline(offline);
+    const failure = Api.failureOf(feed);
+    if (failure !== this.readFailure) {
+      this.readFailure = failure;
+      this.view.setReadFailure(failure);
     }
     const next = nextLists(this.current, feed);
     if (next) {
@@ -106,6 +111,9 @@ export class _MainShellState {
   _logout = async (): Promise<void> => {
     await Push.unregisterToken();
     await Api.logout();
-    if (this.mounted) replaceWith('Login');
+    if (!this.mounted) return;
+    // The last outcome belongs to the session that ended, not on the login screen.
+    clearMessages();
+    replaceWith('Login');
   };
 }

@@ -70,3 +70,29 @@ test('a refresh that fails frees its slot and reaches its caller', async () => {
   await expect(gate.request()).resolves.toBeUndefined();
   expect(gate.running).toBe(0);
 });
+
+test('once closed nothing new starts: the waiting refresh is dropped when a slot frees, later requests run nothing', async () => {
+  const p = pendingRuns();
+  const gate = new RefreshGate(p.run);
+  void gate.request();
+  void gate.request();
+  let settled = 0;
+  const waiting = gate.request().then(() => settled++);
+  await settle();
+  gate.close();
+  await waiting;
+  expect(settled).toBe(1);
+
+  p.open[0]!();
+  p.open[1]!();
+  await settle();
+  await expect(gate.request()).resolves.toBeUndefined();
+  await settle();
+  expect(p.started()).toBe(2);
+  expect(gate.running).toBe(0);
+
+  // Its owner mounted anew (React may run a start hook again on the same instance).
+  gate.open();
+  void gate.request();
+  expect(p.started()).toBe(3);
+});

@@ -3,7 +3,7 @@
 // test body checks both renderers.
 import { act, fireEvent, render, screen, waitFor as rntlWaitFor } from '@testing-library/react-native';
 import type React from 'react';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { Ui } from './ui_types';
 
 export type { Ui } from './ui_types';
@@ -45,6 +45,7 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
     hasText: (text) => screen.queryAllByText(text).length > 0,
     valueOf: (id) => String(screen.getByTestId(id).props.value ?? ''),
     isEditable: (id) => screen.getByTestId(id).props.editable !== false,
+    bottomOf: (id) => Number(StyleSheet.flatten(screen.getByTestId(id).props.style)?.bottom),
     async waitFor(check) {
       await rntlWaitFor(check, { timeout: 3000 });
     },

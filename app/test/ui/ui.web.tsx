@@ -89,6 +89,7 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
       const f = input(id);
       return !f.disabled && !f.readOnly;
     },
+    bottomOf: (id) => parseFloat(window.getComputedStyle(get(id)).bottom),
     async waitFor(check) {
       const until = Date.now() + 3000;
       for (;;) {

@@ -12,6 +12,8 @@ export interface Ui {
   hasText(text: string): boolean;
   valueOf(testID: string): string;
   isEditable(testID: string): boolean;
+  /** The `bottom` offset, in px, of an absolutely placed element: how high it stands. */
+  bottomOf(testID: string): number;
   waitFor(check: () => void): Promise<void>;
   /** Lets pending promises and effects run. */
   settle(): Promise<void>;

@@ -1,0 +1,54 @@
+// The line under the app bar that says why the lists are empty when the last feed
+// failed. A refused session is told apart from a server out of reach: no Wi-Fi
+// check mends it, only signing in again.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReadFailure } from '../api/api';
+import { PALETTE } from '../app/palette';
+
+export function ConnectionBanner({ failure, onSignIn }: { failure: ReadFailure | null; onSignIn: () => void }) {
+  if (failure === null) return null;
+  if (failure === 'sessionEnded') {
+    return (
+      <View style={styles.banner} testID="session-banner" accessibilityRole="alert">
+        <Ionicons name="lock-closed-outline" size={14} color={PALETTE.danger.fg} />
+        <Text style={[styles.text, styles.grow]} numberOfLines={2}>
+          Sesi berakhir. Silakan masuk kembali.
+        </Text>
+        <Pressable testID="session-signin" accessibilityRole="button" onPress={onSignIn} hitSlop={8} style={styles.action}>
+          <Text style={styles.actionText}>Masuk</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.banner, styles.centred]} testID="offline-banner" accessibilityRole="alert">
+      <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} />
+      <Text style={styles.text}>Tidak terhubung ke server</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 5,
+    paddingHorizontal: 12,
+    backgroundColor: PALETTE.danger.bg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: PALETTE.danger.border,
+  },
+  centred: { justifyContent: 'center' },
+  text: { color: PALETTE.danger.fg, fontSize: 12, fontWeight: '600', marginLeft: 6 },
+  grow: { flex: 1 },
+  action: {
+    marginLeft: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: PALETTE.danger.fg,
+  },
+  actionText: { color: PALETTE.white, fontSize: 12, fontWeight: '700' },
+});
