@@ -11,8 +11,10 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  // Config plugins and the checks they add run in Node (prebuild, the Android build).
+  { files: ['plugins/**'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.js', 'test/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', test: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
     rules: {
       'no-restricted-properties': [

@@ -20,5 +20,7 @@ module.exports = {
     },
     // On the web the package's own code runs, over jsdom's localStorage.
     { ...shared, displayName: 'web', preset: 'jest-expo/web' },
+    // The Expo config plugins run in Node at prebuild and build time, not in the app.
+    { displayName: 'config', testEnvironment: 'node', testMatch: ['<rootDir>/plugins/**/*.test.js'] },
   ],
 };
