@@ -1,6 +1,9 @@
-// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs.
+// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs,
+// and a third, in plain Node, for the Android project that prebuild generates.
+const NATIVE_BUILD = '<rootDir>/test/native_build/';
 const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|@vlx/.*))',
@@ -20,5 +23,6 @@ module.exports = {
     },
     // On the web the package's own code runs, over jsdom's localStorage.
     { ...shared, displayName: 'web', preset: 'jest-expo/web' },
+    { displayName: 'native build', testEnvironment: 'node', testMatch: [`${NATIVE_BUILD}**/*.test.ts`] },
   ],
 };
