@@ -16,9 +16,13 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
+      // So do Firebase messaging and notifee, as recording fakes.
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
         '^expo-secure-store$': '<rootDir>/test/fakes/secure_store.ts',
+        '^@react-native-firebase/app$': '<rootDir>/test/fakes/firebase_app.ts',
+        '^@react-native-firebase/messaging$': '<rootDir>/test/fakes/firebase_messaging.ts',
+        '^@notifee/react-native$': '<rootDir>/test/fakes/notifee.ts',
       },
     },
     // On the web the package's own code runs, over jsdom's localStorage.
