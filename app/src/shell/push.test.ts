@@ -268,10 +268,10 @@ if (Platform.OS === 'web') {
       expect(messagingFake.calls).toContain('getToken');
     });
 
-    test.each([
-      ['the build has no Firebase configuration', () => (firebaseAppFake.configured = false), 'initApp'],
-      ['the notification permission service is missing', () => notifeeFake.failing.add('requestPermission'), 'requestPermission'],
-      ['no token can be had', () => messagingFake.failing.add('getToken'), 'getToken'],
+    test.each<[string, () => unknown]>([
+      ['the build has no Firebase configuration', () => (firebaseAppFake.configured = false)],
+      ['the notification permission service is missing', () => notifeeFake.failing.add('requestPermission')],
+      ['no token can be had', () => messagingFake.failing.add('getToken')],
     ])('when %s, init ends quietly and registers nothing', async (_name, breakIt) => {
       breakIt();
       await Api._saveToken('tok-1');

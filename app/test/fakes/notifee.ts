@@ -39,8 +39,8 @@ async function record(method: string, arg?: unknown): Promise<void> {
   if (notifeeFake.failing.has(method)) throw new Error(`notifee ${method} failed`);
 }
 
-const settings = (): NotificationSettings =>
-  ({ authorizationStatus: notifeeFake.authorizationStatus }) as NotificationSettings;
+// Answers with the state at the moment of the call, as the device would.
+const settings = (status: AuthorizationStatus): NotificationSettings => ({ authorizationStatus: status }) as NotificationSettings;
 
 const notifee = {
   async createChannel(channel: AndroidChannel): Promise<string> {
@@ -55,12 +55,14 @@ const notifee = {
     return id;
   },
   async requestPermission(): Promise<NotificationSettings> {
+    const status = notifeeFake.authorizationStatus;
     await record('requestPermission');
-    return settings();
+    return settings(status);
   },
   async getNotificationSettings(): Promise<NotificationSettings> {
+    const status = notifeeFake.authorizationStatus;
     await record('getNotificationSettings');
-    return settings();
+    return settings(status);
   },
   async getChannel(id: string): Promise<NativeAndroidChannel | null> {
     await record('getChannel', id);
