@@ -1,6 +1,9 @@
-// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs.
+// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs,
+// and a third, in plain Node, for the Android project that prebuild generates.
+const NATIVE_BUILD = '<rootDir>/test/native_build/';
 const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|@vlx/.*))',
@@ -13,14 +16,19 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
+      // So do Firebase messaging and notifee, as recording fakes.
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
         '^expo-secure-store$': '<rootDir>/test/fakes/secure_store.ts',
+        '^@react-native-firebase/app$': '<rootDir>/test/fakes/firebase_app.ts',
+        '^@react-native-firebase/messaging$': '<rootDir>/test/fakes/firebase_messaging.ts',
+        '^@notifee/react-native$': '<rootDir>/test/fakes/notifee.ts',
       },
     },
     // On the web the package's own code runs, over jsdom's localStorage.
     { ...shared, displayName: 'web', preset: 'jest-expo/web' },
     // The Expo config plugins run in Node at prebuild and build time, not in the app.
     { displayName: 'config', testEnvironment: 'node', testMatch: ['<rootDir>/plugins/**/*.test.js'] },
+    { displayName: 'native build', testEnvironment: 'node', testMatch: [`${NATIVE_BUILD}**/*.test.ts`] },
   ],
 };

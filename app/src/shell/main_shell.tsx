@@ -15,6 +15,7 @@ import { HistoryTab } from '../tabs/history_tab';
 import { HomeTab } from '../tabs/home_tab';
 import { MonitoringTab } from '../tabs/monitoring_tab';
 import { AddMenu } from './add_menu';
+import { AlarmReadinessBanner } from './alarm_readiness_banner';
 import { AppFooter, FOOTER_HEIGHT } from './app_footer';
 import { ConnectionBanner } from './connection_banner';
 import { EMPTY_LISTS, type FeedLists, unreadCount } from './feed_sync';
@@ -97,6 +98,7 @@ export function MainShell() {
 
       <View style={styles.body}>
         <ConnectionBanner failure={readFailure} onSignIn={signOut} />
+        <AlarmReadinessBanner />
         <View style={styles.layers}>
           {/* All four tabs stay mounted so each keeps its own state; only the current one shows. */}
           <View style={[StyleSheet.absoluteFill, _tab !== 0 && styles.hidden]}>
