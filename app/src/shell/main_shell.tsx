@@ -19,6 +19,7 @@ import { AppFooter, FOOTER_HEIGHT } from './app_footer';
 import { EMPTY_LISTS, type FeedLists, unreadCount } from './feed_sync';
 import { FAB_SIZE, HexButton } from './hex_button';
 import { _MainShellState } from './main_shell_state';
+import { SoundUnlockPrompt } from './sound_unlock_prompt';
 import { TABS } from './tabs_table';
 
 export { REFRESH_MS } from './main_shell_state';
@@ -98,6 +99,7 @@ export function MainShell() {
             <Text style={styles.offlineText}>Tidak terhubung ke server</Text>
           </View>
         ) : null}
+        <SoundUnlockPrompt />
         <View style={styles.layers}>
           {/* All four tabs stay mounted so each keeps its own state; only the current one shows. */}
           <View style={[StyleSheet.absoluteFill, _tab !== 0 && styles.hidden]}>
