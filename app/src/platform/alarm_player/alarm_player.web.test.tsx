@@ -17,7 +17,10 @@ let policyOpen = false;
 const unlocked = new WeakSet<HTMLMediaElement>();
 /** Every element's sound as the speaker would give it. */
 const sounding = new Map<HTMLMediaElement, number>();
-let plays: { volume: number; gesture: boolean }[] = [];
+const pending = new Map<HTMLMediaElement, () => void>();
+// Players of earlier tests still listen on the page; only this test's element counts.
+let plays: { el: HTMLMediaElement; volume: number; gesture: boolean }[] = [];
+const playsOfTone = () => plays.filter((p) => p.el === tone).map(({ volume, gesture }) => ({ volume, gesture }));
 
 // A tap is a gesture from its first listener to its last.
 const startGesture = () => (inGesture = true);
@@ -27,14 +30,27 @@ beforeAll(() => {
   window.addEventListener('click', startGesture, true);
   window.addEventListener('click', endGesture);
   media.play = function (this: HTMLMediaElement) {
-    plays.push({ volume: this.volume, gesture: inGesture });
+    plays.push({ el: this, volume: this.volume, gesture: inGesture });
     if (inGesture) unlocked.add(this);
     if (!policyOpen && !unlocked.has(this)) {
       return Promise.reject(new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'));
     }
-    return Promise.resolve().then(() => void sounding.set(this, this.volume));
+    // Media takes a moment to start; a pause meanwhile aborts the play, as in a browser.
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(this);
+        sounding.set(this, this.volume);
+        resolve();
+      }, 0);
+      pending.set(this, () => {
+        clearTimeout(timer);
+        reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+      });
+    });
   };
   media.pause = function (this: HTMLMediaElement) {
+    pending.get(this)?.();
+    pending.delete(this);
     sounding.delete(this);
   };
 });
@@ -52,6 +68,7 @@ beforeEach(async () => {
   policyOpen = false;
   plays = [];
   sounding.clear();
+  pending.clear();
   tone = null;
   player = createWebAlarmPlayer(() => (tone = new Audio('alarm.wav')));
   Alarm._player = player;
@@ -100,7 +117,7 @@ describe('the alarm tone in a browser', () => {
     await tap();
     expect(heard()).toBeUndefined();
     expect(player.gate.isLocked()).toBe(false);
-    expect(plays.at(-1)).toEqual({ volume: 0, gesture: true });
+    expect(playsOfTone().at(-1)).toEqual({ volume: 0, gesture: true });
     expect(tone!.volume).toBe(0.45);
   });
 
@@ -110,12 +127,22 @@ describe('the alarm tone in a browser', () => {
   ])('the check before any alarm is silent: %s', async (_, open, locked) => {
     policyOpen = open;
     await player.gate.check();
-    expect(plays).toEqual([{ volume: 0, gesture: false }]);
+    expect(playsOfTone()).toEqual([{ volume: 0, gesture: false }]);
     expect(heard()).toBeUndefined();
     expect(player.gate.isLocked()).toBe(locked);
     // Known now: a second check plays nothing.
     await player.gate.check();
-    expect(plays).toHaveLength(1);
+    expect(playsOfTone()).toHaveLength(1);
+  });
+
+  test('the stop that every refresh without alerts sends does not cut the check short', async () => {
+    policyOpen = true;
+    const checked = player.gate.check();
+    await Alarm.stop();
+    await checked;
+    await player.gate.check();
+    expect(playsOfTone()).toHaveLength(1);
+    expect(heard()).toBeUndefined();
   });
 
   test('a failure other than a refusal (a file that will not load) leaves the gate alone, so no prompt asks for a useless tap', async () => {
@@ -146,6 +173,8 @@ describe('the prompt', () => {
     await ui.press('sound-unlock');
     await ui.waitFor(() => expect(ui!.has('sound-unlock')).toBe(false));
     expect(heard()).toBe(0.45);
+    // The prompt and the page both hear the tap; one play comes of it.
+    expect(playsOfTone().filter((p) => p.gesture)).toHaveLength(1);
   });
 
   test('never shows where sound may play', async () => {
@@ -156,7 +185,7 @@ describe('the prompt', () => {
       </PhoneFrame>,
     );
     await ui.settle();
-    expect(plays).toHaveLength(1);
+    expect(playsOfTone()).toHaveLength(1);
     expect(ui.has('sound-unlock')).toBe(false);
   });
 });

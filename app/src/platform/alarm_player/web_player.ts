@@ -14,6 +14,7 @@ export function createWebAlarmPlayer(makeTone: () => HTMLMediaElement, page: Eve
   let wanted = false;
   let known: 'unknown' | 'locked' | 'open' = 'unknown';
   let checking = false;
+  let unlocking = false;
   const listeners = new Set<() => void>();
 
   const element = (): HTMLMediaElement => {
@@ -84,17 +85,18 @@ export function createWebAlarmPlayer(makeTone: () => HTMLMediaElement, page: Eve
       }
     },
     unlock: () => {
-      if (known !== 'locked') return;
+      // One tap reaches both the prompt and the page's listener: one attempt is enough.
+      if (known !== 'locked' || unlocking) return;
+      unlocking = true;
       // play() must be called right here, inside the gesture.
-      if (wanted) {
-        void (async () => {
-          const t = element();
-          t.volume = ALARM_VOLUME;
-          await playAndLearn(t);
-        })().catch(() => {});
-      } else {
-        void silentTry();
-      }
+      const attempt = wanted
+        ? (async () => {
+            const t = element();
+            t.volume = ALARM_VOLUME;
+            await playAndLearn(t);
+          })()
+        : silentTry();
+      attempt.catch(() => {}).finally(() => (unlocking = false));
     },
   };
 
@@ -106,6 +108,9 @@ export function createWebAlarmPlayer(makeTone: () => HTMLMediaElement, page: Eve
       await playAndLearn(t);
     },
     stop: async () => {
+      // Called at every refresh without alerts: with no alarm on, a pause would only
+      // cut short the silent check.
+      if (!wanted) return;
       wanted = false;
       if (tone) rewind(tone);
     },
