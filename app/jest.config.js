@@ -1,5 +1,6 @@
-// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs,
-// and a third, in plain Node, for the Android project that prebuild generates.
+// Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs
+// (a test named *.native.test.* or *.web.test.* runs on that platform only), and two in
+// plain Node: the build tooling, and the Android project that prebuild generates.
 const NATIVE_BUILD = '<rootDir>/test/native_build/';
 const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
@@ -15,6 +16,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD, '\\.web\\.test\\.tsx?$'],
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
       // So do Firebase messaging and notifee, as recording fakes.
       moduleNameMapper: {
@@ -26,9 +28,9 @@ module.exports = {
       },
     },
     // On the web the package's own code runs, over jsdom's localStorage.
-    { ...shared, displayName: 'web', preset: 'jest-expo/web' },
-    // The Expo config plugins run in Node at prebuild and build time, not in the app.
-    { displayName: 'config', testEnvironment: 'node', testMatch: ['<rootDir>/plugins/**/*.test.js'] },
+    { ...shared, displayName: 'web', preset: 'jest-expo/web', testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD, '\\.native\\.test\\.tsx?$'] },
+    // The build tooling (config plugins, the alarm tone's generator) runs in Node at prebuild and build time.
+    { displayName: 'build', testEnvironment: 'node', testMatch: ['<rootDir>/plugins/**/*.test.js', '<rootDir>/scripts/**/*.test.js'] },
     { displayName: 'native build', testEnvironment: 'node', testMatch: [`${NATIVE_BUILD}**/*.test.ts`] },
   ],
 };

@@ -217,11 +217,12 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set VLX_CHROMIUM to its path');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go to Chromium as they are, e.g. an autoplay policy. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -1,7 +1,56 @@
-// The looping alarm sound. Until the sound lands both calls do nothing, so the
-// shell and the alert engine can already call them where they belong.
+// The looping alarm sound and vibration while overdue alerts are visible. Nothing
+// here ever reports a failure: an alarm that cannot sound stays silent, and the
+// alert modal still shows it.
+import { alarmPlayer } from '../platform/alarm_player';
+import type { AlarmPlayer } from '../platform/alarm_player/types';
+
+/** Milliseconds, alternating pause and vibration, repeated from the first element. */
+export const VIBRATION_PATTERN: readonly number[] = [0, 500, 250, 500, 250, 500];
+
+const quietly = async (attempt: () => unknown): Promise<void> => {
+  try {
+    await attempt();
+  } catch {
+    // Swallowed by design: see the top of the file.
+  }
+};
 
 export class Alarm {
-  static async start(): Promise<void> {}
-  static async stop(): Promise<void> {}
+  /** The device's one player, for the life of the process. */
+  static _player: AlarmPlayer = alarmPlayer;
+  /** Started and not stopped since; set before the first wait, so overlapping starts do the work once. */
+  static _playing = false;
+  // Bumped by every start and stop, so a start still between its steps can tell it was overtaken.
+  private static _turn = 0;
+
+  /** Starts the sound and the vibration unless already started; a failed start is not retried until stop(). */
+  static async start(): Promise<void> {
+    if (Alarm._playing) return;
+    Alarm._playing = true;
+    const turn = ++Alarm._turn;
+    const player = Alarm._player;
+
+    await quietly(() => player.play());
+    if (!Alarm._playing) {
+      // A stop came while the tone was starting and may have reached the player
+      // first; silence what this start set going.
+      await quietly(() => player.stop());
+      return;
+    }
+    await quietly(async () => {
+      if (!(await player.hasVibrator())) return;
+      // Stopped (and perhaps started again) meanwhile: the last call decides.
+      if (Alarm._turn === turn) player.vibrate(VIBRATION_PATTERN);
+    });
+  }
+
+  /** Stops the sound and the vibration; harmless when nothing plays. */
+  static async stop(): Promise<void> {
+    Alarm._playing = false;
+    const turn = ++Alarm._turn;
+    const player = Alarm._player;
+    await quietly(() => player.stop());
+    // A start that arrived meanwhile vibrates again itself; cancelling now would cut it off.
+    if (Alarm._turn === turn) await quietly(() => player.cancelVibration());
+  }
 }

@@ -22,6 +22,7 @@ import { EMPTY_LISTS, type FeedLists, unreadCount } from './feed_sync';
 import { FAB_SIZE, HexButton } from './hex_button';
 import { _MainShellState } from './main_shell_state';
 import { useMessageBottomInset } from './message_inset';
+import { SoundUnlockPrompt } from './sound_unlock_prompt';
 import { TABS } from './tabs_table';
 
 export { REFRESH_MS } from './main_shell_state';
@@ -99,6 +100,7 @@ export function MainShell() {
       <View style={styles.body}>
         <ConnectionBanner failure={readFailure} onSignIn={signOut} />
         <AlarmReadinessBanner />
+        <SoundUnlockPrompt />
         <View style={styles.layers}>
           {/* All four tabs stay mounted so each keeps its own state; only the current one shows. */}
           <View style={[StyleSheet.absoluteFill, _tab !== 0 && styles.hidden]}>
