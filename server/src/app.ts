@@ -6,9 +6,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
-import { HttpError, type AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
+import { forgetTokens } from './db/notification_store.ts';
+import { HttpError, statusOf } from './http/http_error.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
-import { noopSender, type PushSender } from './push/sender.ts';
+import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -62,10 +64,11 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const pushes = new PushDispatcher(opts.pushSender ?? noopSender, (err) =>
-    app.log.error({ err }, 'push sending failed'),
-  );
-  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, now: opts.now ?? Date.now };
+  const pushes = new PushDispatcher(opts.pushSender ?? disabledSender, {
+    onError: (err) => app.log.error({ err }, 'push sending failed'),
+    forgetTokens: (tokens) => forgetTokens(vdb.db, tokens),
+  });
+  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, log: app.log, now: opts.now ?? Date.now };
   app.decorate('vlx', ctx);
   app.decorateRequest('staff', null);
 
@@ -84,7 +87,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ message: err.message });
-    const status = err.statusCode ?? 500;
+    const status = statusOf(err);
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });

@@ -2,6 +2,7 @@
 import type { Role } from '@vlx/domain';
 import type { DischargeRow } from '../db/schema.ts';
 import type { EventType } from './confirm.ts';
+import { wireInstant } from './hospital_time.ts';
 
 export interface NotificationText {
   tipe: EventType;
@@ -53,4 +54,12 @@ export function notificationFor(tipe: EventType, d: DischargeRow): NotificationT
         to: ['perawat'],
       };
   }
+}
+
+/** A notification as the feed sends it: read state a boolean, the time with the hospital's offset. */
+export function notificationToWire(
+  n: { id: number; judul: string; pesan: string; tipe: string; discharge_id: string | null; created_at: string; dibaca: number },
+  tz: string,
+) {
+  return { ...n, dibaca: n.dibaca === 1, created_at: wireInstant(n.created_at, tz) ?? n.created_at };
 }
