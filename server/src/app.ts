@@ -6,10 +6,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, Log } from './context.ts';
 import { forgetTokens } from './db/notification_store.ts';
 import { HttpError, statusOf } from './http/http_error.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
+import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import sessionRoutes from './http/routes/session/index.ts';
@@ -21,7 +22,10 @@ import notificationRoutes from './http/routes/notifications/index.ts';
 import deviceTokenRoutes from './http/routes/device_token/index.ts';
 
 export interface AppOptions {
-  pushSender?: PushSender;
+  /** Where pushes go (default: nowhere); a function is given the server's log. */
+  pushSender?: PushSender | ((log: Log) => PushSender);
+  /** Runs the overdue-alarm scheduler while the app is up (the server does; tests ask for it). */
+  overdueAlarms?: boolean | { intervalMs: number };
   /** Where log lines go (default stdout); tests capture them here. */
   logStream?: Writable;
   /** false turns logging off. */
@@ -64,7 +68,8 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const pushes = new PushDispatcher(opts.pushSender ?? disabledSender, {
+  const sender = typeof opts.pushSender === 'function' ? opts.pushSender(app.log) : (opts.pushSender ?? disabledSender);
+  const pushes = new PushDispatcher(sender, {
     onError: (err) => app.log.error({ err }, 'push sending failed'),
     forgetTokens: (tokens) => forgetTokens(vdb.db, tokens),
   });
@@ -114,9 +119,15 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await app.register(deviceTokenRoutes);
   await registerWeb(app, config.webDir);
 
+  const scheduler = opts.overdueAlarms
+    ? new OverdueScheduler({ ...ctx, intervalMs: opts.overdueAlarms === true ? undefined : opts.overdueAlarms.intervalMs })
+    : null;
   app.addHook('onClose', async () => {
+    // No new alarm may start while the pushes already handed over are awaited.
+    await scheduler?.stop();
     await pushes.idle();
   });
   await app.ready();
+  scheduler?.start();
   return app;
 }

@@ -1,4 +1,5 @@
-// Notifications and who gets them, and the device tokens that pushes go to.
+// Notifications and who gets them, the device tokens that pushes go to, and
+// the claims of overdue-alarm pushes.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -87,4 +88,48 @@ export async function removeDeviceToken(db: Reader, token: string, staffId: numb
 export async function forgetTokens(db: Reader, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
   await db.deleteFrom('device_tokens').where('token', 'in', tokens).execute();
+}
+
+export interface AlarmClaim {
+  discharge_id: string;
+  step: string;
+  phase: string;
+}
+
+/**
+ * Claims the alarm push of one overdue step: true for the one caller that
+ * inserted the row, false when it was claimed before (by this or another process).
+ */
+export async function claimAlarm(db: Reader, claim: AlarmClaim, now: string): Promise<boolean> {
+  const r = await db
+    .insertInto('alarm_sends')
+    .values({ ...claim, sent_at: now })
+    .onConflict((oc) => oc.columns(['discharge_id', 'step', 'phase']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Gives a claim back when its push could not be sent, so the next round tries again. */
+export async function releaseAlarm(db: Reader, claim: AlarmClaim): Promise<void> {
+  await db
+    .deleteFrom('alarm_sends')
+    .where('discharge_id', '=', claim.discharge_id)
+    .where('step', '=', claim.step)
+    .where('phase', '=', claim.phase)
+    .execute();
+}
+
+/** Claims already made for plans not gone home, as claimKey texts. */
+export async function claimsOfOpenPlans(db: Reader): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('alarm_sends as a')
+    .innerJoin('discharges as d', 'd.id', 'a.discharge_id')
+    .select(['a.discharge_id', 'a.step', 'a.phase'])
+    .where('d.status', '!=', 'pulang')
+    .execute();
+  return new Set(rows.map(claimKey));
+}
+
+export function claimKey(c: AlarmClaim): string {
+  return `${c.discharge_id}/${c.step}/${c.phase}`;
 }

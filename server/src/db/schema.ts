@@ -48,6 +48,19 @@ export interface DeviceTokenTable {
   updated_at: string;
 }
 
+/**
+ * One row per overdue step whose alarm push was sent: the unique key is the
+ * claim, so that of several server processes only one sends it.
+ */
+export interface AlarmSendTable {
+  discharge_id: string;
+  /** The step key; "bo" once per phase (see phase). */
+  step: string;
+  /** For "bo": the state the step was in ("kirim" before the file went, "proses" after); else "". */
+  phase: string;
+  sent_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   sessions: SessionTable;
@@ -55,6 +68,7 @@ export interface Database {
   notifications: NotificationTable;
   notification_recipients: NotificationRecipientTable;
   device_tokens: DeviceTokenTable;
+  alarm_sends: AlarmSendTable;
 }
 
 export type Db = Kysely<Database>;

@@ -50,6 +50,10 @@ export class PushDispatcher {
         this.#hooks.onError(err);
       }
     }
+    if (outcome?.error !== undefined) {
+      this.#hooks.onError(outcome.error);
+      return false;
+    }
     return true;
   }
 

@@ -20,6 +20,8 @@ export interface PushMessage {
 export interface PushOutcome {
   /** Tokens the push service reports as no longer registered to any phone. */
   unregistered: string[];
+  /** Set when no phone was reached for a reason that may pass (so the push is worth another try). */
+  error?: unknown;
 }
 
 export interface PushSender {

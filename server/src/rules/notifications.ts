@@ -12,7 +12,8 @@ export interface NotificationText {
   to: Role[];
 }
 
-function pasien(d: Pick<DischargeRow, 'nama_pasien' | 'kamar'>): string {
+/** The patient as messages name them: name, and the room when known. */
+export function pasien(d: Pick<DischargeRow, 'nama_pasien' | 'kamar'>): string {
   return d.kamar ? `${d.nama_pasien} (${d.kamar})` : d.nama_pasien;
 }
 
