@@ -3,7 +3,10 @@
 // the caller as it is, so it must never carry patient data.
 
 export class RefusedError extends Error {
-  override name = 'RefusedError';
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
 }
 
 /** The input is malformed (400). */
