@@ -228,3 +228,33 @@ test('the scheduler runs with the app, on its own clock, and stops when the app 
     await e.close();
   }
 });
+
+test('a push service that hangs on one alarm does not hold up the next rounds', async () => {
+  let release!: () => void;
+  const hung = new Promise<void>((r) => (release = r));
+  const sent: PushMessage[] = [];
+  const sender: PushSender = {
+    async send(m) {
+      sent.push(...m);
+      if (m[0]!.data.alarm === '1' && alarmsIn(sent).length === 1) await hung;
+    },
+  };
+  const e = await makeEnv(dbTargets()[0]!, { pushSender: sender, overdueAlarms: { intervalMs: 20 } });
+  try {
+    await register(e, 'dewi');
+    const first = await e.plan();
+    e.clock.ms += 30 * MIN;
+    const waitFor = async (n: number) => {
+      const until = Date.now() + 5000;
+      while (alarmsIn(sent).length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    };
+    await waitFor(1);
+    const second = await e.plan();
+    e.clock.ms += 30 * MIN;
+    await waitFor(2);
+    assert.deepEqual(alarmsIn(sent).map((m) => m.data.discharge_id), [first.id, second.id]);
+  } finally {
+    release();
+    await e.close();
+  }
+});

@@ -40,7 +40,9 @@ interface Due {
 export class OverdueScheduler {
   readonly #deps: SchedulerDeps;
   #timer: ReturnType<typeof setInterval> | null = null;
-  #running: Promise<number> | null = null;
+  #claiming: Promise<Array<Promise<boolean>>> | null = null;
+  // Sends still under way; a slow push service never holds up the next round.
+  readonly #sending = new Set<Promise<boolean>>();
   #stopped = false;
 
   constructor(deps: SchedulerDeps) {
@@ -54,52 +56,71 @@ export class OverdueScheduler {
     void this.#round();
   }
 
-  /** Stops the timer and waits for a check in progress. */
+  /** Stops the timer and waits for the check and the sends in progress. */
   async stop(): Promise<void> {
     this.#stopped = true;
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
-    await this.#running?.catch(() => {});
+    await this.#claiming?.catch(() => {});
+    await Promise.allSettled([...this.#sending]);
   }
 
   async #round(): Promise<void> {
-    if (this.#running || this.#stopped) return;
-    this.#running = this.check();
+    if (this.#claiming || this.#stopped) return;
+    this.#claiming = this.#startDue();
     try {
-      await this.#running;
+      for (const p of await this.#claiming) {
+        this.#sending.add(p);
+        void p.finally(() => this.#sending.delete(p));
+      }
     } catch (err) {
       this.#deps.log.error({ err }, 'overdue check failed');
     } finally {
-      this.#running = null;
+      this.#claiming = null;
     }
   }
 
-  /** One check: sends the alarms that are due and not yet sent; resolves to how many went out. */
+  /** One check: sends the alarms that are due and not yet sent; resolves to how many reached the push service. */
   async check(): Promise<number> {
-    const { db, pushes, log } = this.#deps;
+    const sends = await this.#startDue();
+    return (await Promise.all(sends)).filter(Boolean).length;
+  }
+
+  /** Claims each alarm that is due and starts its send. */
+  async #startDue(): Promise<Array<Promise<boolean>>> {
+    const { db } = this.#deps;
     const nowMs = this.#deps.now();
-    const due = await this.#due(nowMs);
     const tokens = new Map<Role, string[]>();
-    let sent = 0;
-    for (const d of due) {
+    const sends: Array<Promise<boolean>> = [];
+    for (const d of await this.#due(nowMs)) {
       if (!(await claimAlarm(db, d.claim, storedInstant(nowMs)))) continue;
       const role = d.alarm.role;
       if (!tokens.has(role)) tokens.set(role, await tokensOfRole(db, role));
       // Claimed even with no phone to wake: whoever signs in later sees it in the app,
       // and a phone must not ring through a backlog of old alarms when it registers.
       const to = tokens.get(role)!;
-      if (to.length === 0) continue;
-      const { judul, pesan } = alarmText(d.row, d.alarm);
-      const ok = await pushes.deliver([{ tokens: to, data: { judul, pesan, alarm: '1', tipe: 'alarm', discharge_id: d.row.id } }]);
-      if (ok) {
-        sent++;
-        log.info(`overdue alarm sent: discharge ${d.row.id}, step ${d.claim.step}${d.claim.phase ? `/${d.claim.phase}` : ''}`);
-      } else {
-        // Nothing reached a phone: give the claim back so the next check tries again.
-        await releaseAlarm(db, d.claim);
-      }
+      if (to.length > 0) sends.push(this.#send(d, to));
     }
-    return sent;
+    return sends;
+  }
+
+  /** Never rejects: a failure is logged, and a send that reached no phone gives its claim back. */
+  async #send(d: Due, to: string[]): Promise<boolean> {
+    const { db, pushes, log } = this.#deps;
+    const { judul, pesan } = alarmText(d.row, d.alarm);
+    const what = `discharge ${d.row.id}, step ${d.claim.step}${d.claim.phase ? `/${d.claim.phase}` : ''}`;
+    const ok = await pushes.deliver([{ tokens: to, data: { judul, pesan, alarm: '1', tipe: 'alarm', discharge_id: d.row.id } }]);
+    if (ok) {
+      log.info(`overdue alarm sent: ${what}`);
+      return true;
+    }
+    try {
+      // The next check tries again.
+      await releaseAlarm(db, d.claim);
+    } catch (err) {
+      log.error({ err }, `overdue alarm lost: ${what}`);
+    }
+    return false;
   }
 
   async #due(nowMs: number): Promise<Due[]> {
