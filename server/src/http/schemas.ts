@@ -10,7 +10,7 @@ export function nullableString(opts: { maxLength?: number; minLength?: number; d
 }
 
 /** A reply object: every key described, none required, so a reply never fails on a missing one. */
-function reply<P extends Record<string, TSchema>>(properties: P, opts: { $id?: string; description: string }) {
+export function reply<P extends Record<string, TSchema>>(properties: P, opts: { $id?: string; description: string }) {
   const optional = Object.fromEntries(Object.entries(properties).map(([k, s]) => [k, Type.Optional(s)])) as {
     [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
   };
@@ -73,5 +73,3 @@ export const noContent = Type.Unsafe<undefined>({ type: 'null', description: 'Do
 
 /** The id in a discharge's path; checked by the operation, which answers 404 for one that cannot exist. */
 export const dischargeParams = Type.Object({ id: Type.String() });
-
-export { reply };
