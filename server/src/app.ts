@@ -6,9 +6,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
-import { HttpError, type AppContext } from './http/context.ts';
+import type { AppContext, Log } from './context.ts';
+import { forgetTokens } from './db/notification_store.ts';
+import { HttpError, statusOf } from './http/http_error.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
-import { noopSender, type PushSender } from './push/sender.ts';
+import { OverdueScheduler } from './push/overdue_scheduler.ts';
+import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -19,7 +22,10 @@ import notificationRoutes from './http/routes/notifications/index.ts';
 import deviceTokenRoutes from './http/routes/device_token/index.ts';
 
 export interface AppOptions {
-  pushSender?: PushSender;
+  /** Where pushes go (default: nowhere); a function is given the server's log. */
+  pushSender?: PushSender | ((log: Log) => PushSender);
+  /** Runs the overdue-alarm scheduler while the app is up (the server does; tests ask for it). */
+  overdueAlarms?: boolean | { intervalMs: number };
   /** Where log lines go (default stdout); tests capture them here. */
   logStream?: Writable;
   /** false turns logging off. */
@@ -62,10 +68,12 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const pushes = new PushDispatcher(opts.pushSender ?? noopSender, (err) =>
-    app.log.error({ err }, 'push sending failed'),
-  );
-  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, now: opts.now ?? Date.now };
+  const sender = typeof opts.pushSender === 'function' ? opts.pushSender(app.log) : (opts.pushSender ?? disabledSender);
+  const pushes = new PushDispatcher(sender, {
+    onError: (err) => app.log.error({ err }, 'push sending failed'),
+    forgetTokens: (tokens) => forgetTokens(vdb.db, tokens),
+  });
+  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, log: app.log, now: opts.now ?? Date.now };
   app.decorate('vlx', ctx);
   app.decorateRequest('staff', null);
 
@@ -84,7 +92,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ message: err.message });
-    const status = err.statusCode ?? 500;
+    const status = statusOf(err);
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
@@ -111,9 +119,15 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await app.register(deviceTokenRoutes);
   await registerWeb(app, config.webDir);
 
+  const scheduler = opts.overdueAlarms
+    ? new OverdueScheduler({ ...ctx, intervalMs: opts.overdueAlarms === true ? undefined : opts.overdueAlarms.intervalMs })
+    : null;
   app.addHook('onClose', async () => {
+    // No new alarm may start while the pushes already handed over are awaited.
+    await scheduler?.stop();
     await pushes.idle();
   });
   await app.ready();
+  scheduler?.start();
   return app;
 }

@@ -1,5 +1,6 @@
 // Settings come from the environment only; every default is written here once
 // and listed in server/README.md.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,8 @@ export interface Config {
   loginWindowMs: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Firebase service-account JSON file; without it no push message is sent. */
+  fcmServiceAccount: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +69,9 @@ export function loadConfig(env: Env = process.env): Config {
   const dbRaw = env.VLX_DB?.trim();
   const webRaw = env.VLX_WEB_DIR?.trim();
   const url = env.DATABASE_URL?.trim();
+  const fcmRaw = env.VLX_FCM_SERVICE_ACCOUNT?.trim();
+  const fcmFile = fcmRaw ? fromUser(fcmRaw) : null;
+  if (fcmFile && !fs.existsSync(fcmFile)) throw new ConfigError(`VLX_FCM_SERVICE_ACCOUNT: there is no file ${fcmFile}`);
   return {
     port: intSetting(env, 'VLX_PORT', 8000, 0, 65535),
     host: env.VLX_HOST?.trim() || '0.0.0.0',
@@ -87,5 +93,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
     logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',
+    fcmServiceAccount: fcmFile,
   };
 }

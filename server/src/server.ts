@@ -3,6 +3,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { configuredSender } from './push/fcm_sender.ts';
 import { seedDemo, DEMO_STAFF } from './demo/seed.ts';
 
 async function main() {
@@ -16,10 +17,20 @@ async function main() {
     }
     throw err;
   }
+  let push;
+  try {
+    push = await configuredSender(config);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`VLX: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   const vdb = openDatabase(config);
   await migrate(vdb);
   const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
-  const app = await buildApp(config, vdb);
+  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -28,6 +39,7 @@ async function main() {
     app.log.info(`${signal}: closing`);
     try {
       await app.close();
+      await push.close();
       await vdb.close();
       process.exit(0);
     } catch (err) {
@@ -46,6 +58,7 @@ async function main() {
   const local = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Open http://${local}:${port} in a browser.`);
   console.log(`Database: ${vdb.describe}`);
+  console.log(push.describe);
   if (seeded) {
     console.log('Demo data seeded. Sign in with one of these NIKs:');
     for (const s of DEMO_STAFF.filter((s) => s.aktif)) console.log(`  ${s.nik.padEnd(6)} ${s.role.padEnd(13)} ${s.nama}`);

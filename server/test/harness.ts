@@ -108,6 +108,8 @@ export interface EnvOptions {
   wrapDb?: (vdb: VlxDb) => VlxDb;
   /** Sign the fixture staff in (default true). */
   signIn?: boolean;
+  /** Run the overdue scheduler inside the app, as the server does. */
+  overdueAlarms?: AppOptions['overdueAlarms'];
 }
 
 export function testConfig(over: Partial<Config> = {}): Config {
@@ -125,7 +127,7 @@ export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<
   await vdb.db.updateTable('staff').set({ aktif: 0 }).where('nik', '=', STAFF.gone.nik).execute();
   const config = testConfig(opts.config);
   const clock: Clock = { ms: Date.parse('2026-12-20T03:00:00.000Z') };
-  const appOpts: AppOptions = { now: () => clock.ms, pushSender: opts.pushSender, logStream: opts.logStream };
+  const appOpts: AppOptions = { now: () => clock.ms, pushSender: opts.pushSender, logStream: opts.logStream, overdueAlarms: opts.overdueAlarms };
   if (!opts.logStream) appOpts.log = false;
   const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(vdb) : vdb, appOpts);
   const tokens = {} as Record<Who, string>;

@@ -95,7 +95,10 @@ eachDb('notifications fan-out', (env) => {
     assert.deepEqual(recorder.sent[0]!.tokens.sort(), ['phone-budi', 'phone-dewi']);
     assert.equal(recorder.sent[0]!.data.tipe, 'form_baru');
     assert.equal(recorder.sent[0]!.data.discharge_id, d.id);
+    // The phone titles its notification with "judul" and "pesan"; "0" keeps it off the alarm channel.
+    assert.equal(recorder.sent[0]!.data.judul, 'Rencana Pulang Baru');
     assert.match(recorder.sent[0]!.data.pesan, /Yuni Kartika/);
+    assert.equal(recorder.sent[0]!.data.alarm, '0');
 
     // The same phone signed in by a colleague now belongs to them only; a removed token gets nothing.
     await e.call('POST', '/api/device-token', { as: 'budi', body: { token: 'phone-dewi', platform: 'android' } });

@@ -10,7 +10,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-start-'));
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 function start(env: Record<string, string>) {
-  const full: Record<string, string | undefined> = { ...process.env, VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_LOG_LEVEL: 'warn', VLX_WEB_DIR: path.join(tmp, 'no-web'), ...env };
+  const full: Record<string, string | undefined> = { ...process.env, VLX_FCM_SERVICE_ACCOUNT: undefined, VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_LOG_LEVEL: 'warn', VLX_WEB_DIR: path.join(tmp, 'no-web'), ...env };
   delete full.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVER_DIR, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -38,6 +38,7 @@ test('first start seeds the demo ward, prints the line and the NIKs; SIGTERM end
   const url = await s.listening;
   assert.match(s.output(), /1001\s+perawat\s+Ns\. Rina Wulandari/);
   assert.doesNotMatch(s.output(), /1999/, 'the inactive demo nurse is not offered');
+  assert.match(s.output(), /^Push messages: off \(VLX_FCM_SERVICE_ACCOUNT is not set\)/m, 'says once that no push goes out');
   assert.deepEqual(await (await fetch(`${url}/healthz`)).json(), { ok: true });
   const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"nik":"1001"}' });
   const { token } = (await login.json()) as { token: string };
@@ -64,7 +65,7 @@ test('VLX_DEMO=0 starts empty', async () => {
 });
 
 test('a bad setting stops the start with a message naming it', async () => {
-  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1']]) {
+  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_FCM_SERVICE_ACCOUNT', path.join(tmp, 'none.json')]]) {
     const s = start({ VLX_DB: path.join(tmp, 'bad.db'), [k]: v });
     await assert.rejects(s.listening);
     assert.equal(await s.exited, 2);

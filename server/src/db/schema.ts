@@ -1,6 +1,9 @@
 // Row types of the database. Instants are UTC ISO text, flags 0/1, so SQLite
 // and PostgreSQL read the same.
 import type { Generated, Kysely } from 'kysely';
+import type { DischargeRow } from './discharge_columns.ts';
+
+export type { DischargeRow };
 
 export interface StaffTable {
   id: Generated<number>;
@@ -19,43 +22,8 @@ export interface SessionTable {
   expires_at: string;
 }
 
-export interface DischargeTable {
-  id: string;
-  nama_pasien: string;
-  no_rm: string | null;
-  kamar: string | null;
-  dpjp: string | null;
-  penyebab_keterlambatan: string | null;
-  catatan: string | null;
-  status: string;
-  jam_acc_pulang: string;
-  created_at: string;
-  jam_aktual_pulang: string | null;
-  farmasi_status: string;
-  farmasi_at: string | null;
-  farmasi_oleh: string | null;
-  administrasi_status: string;
-  administrasi_at: string | null;
-  administrasi_oleh: string | null;
-  jenis_asuransi: string | null;
-  bo_status: string;
-  bo_kirim_at: string | null;
-  bo_at: string | null;
-  dok_lengkap: number;
-  dok_lengkap_at: string | null;
-  kartu_biru: number;
-  kartu_biru_at: string | null;
-  serah_terima: number;
-  serah_terima_at: string | null;
-  edukasi_status: string;
-  edukasi_at: string | null;
-  edukasi_oleh: string | null;
-  approval_asuransi: string;
-  dokumen_pulang: string;
-  dibuat_oleh: string;
-  diedit_oleh: string | null;
-  diedit_at: string | null;
-}
+/** The columns and their kinds are defined once, in discharge_columns.ts. */
+export type DischargeTable = DischargeRow;
 
 export interface NotificationTable {
   id: Generated<number>;
@@ -80,6 +48,19 @@ export interface DeviceTokenTable {
   updated_at: string;
 }
 
+/**
+ * One row per overdue step whose alarm push was sent: the unique key is the
+ * claim, so that of several server processes only one sends it.
+ */
+export interface AlarmSendTable {
+  discharge_id: string;
+  /** The step key; "bo" once per phase (see phase). */
+  step: string;
+  /** For "bo": the state the step was in ("kirim" before the file went, "proses" after); else "". */
+  phase: string;
+  sent_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   sessions: SessionTable;
@@ -87,7 +68,7 @@ export interface Database {
   notifications: NotificationTable;
   notification_recipients: NotificationRecipientTable;
   device_tokens: DeviceTokenTable;
+  alarm_sends: AlarmSendTable;
 }
 
 export type Db = Kysely<Database>;
-export type DischargeRow = DischargeTable;

@@ -8,7 +8,7 @@ import { newDischarge } from '../rules/discharge_record.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
 import { notify } from '../push/fanout.ts';
 import { PushDispatcher } from '../push/dispatcher.ts';
-import { noopSender } from '../push/sender.ts';
+import { disabledSender } from '../push/sender.ts';
 
 export const DEMO_STAFF = [
   { nik: '1001', nama: 'Ns. Rina Wulandari', role: 'perawat', username: 'rina', aktif: 1 },
@@ -79,7 +79,8 @@ const WARD: DemoPatient[] = [
 
 /** Seeds staff and the demo ward when the database holds neither; true when it did. */
 export async function seedDemo(db: Kysely<Database>, nowMs: number): Promise<boolean> {
-  const pushes = new PushDispatcher(noopSender, () => {});
+  // Nobody has a phone registered yet: the seed's notifications are for the feed only.
+  const pushes = new PushDispatcher(disabledSender, { onError: () => {}, forgetTokens: async () => {} });
   return db.transaction().execute(async (trx) => {
     const staffCount = await trx.selectFrom('staff').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const dCount = await trx.selectFrom('discharges').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();

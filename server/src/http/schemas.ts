@@ -1,57 +1,61 @@
-// Reply schemas: besides documenting the wire, they keep any column we did not
-// mean to send out of the reply.
-const text = { type: ['string', 'null'] } as const;
+// The wire's shapes, shared by the routes. Reply schemas also keep any column
+// we did not mean to send out of the reply; the discharge record's schema is
+// generated from the one table of its columns.
+import { Type, type TSchema } from 'typebox';
+import { COLUMN_NAMES, DISCHARGE_COLUMNS, type ColumnDef, type DischargeWire } from '../db/discharge_columns.ts';
 
-const DISCHARGE_TEXT = [
-  'no_rm', 'kamar', 'dpjp', 'penyebab_keterlambatan', 'catatan', 'jam_aktual_pulang',
-  'farmasi_at', 'farmasi_oleh', 'administrasi_at', 'administrasi_oleh', 'jenis_asuransi',
-  'bo_kirim_at', 'bo_at', 'dok_lengkap_at', 'kartu_biru_at', 'serah_terima_at', 'edukasi_at',
-  'edukasi_oleh', 'diedit_oleh', 'diedit_at',
-];
-const DISCHARGE_STRING = [
-  'id', 'nama_pasien', 'status', 'jam_acc_pulang', 'created_at', 'farmasi_status',
-  'administrasi_status', 'bo_status', 'edukasi_status', 'approval_asuransi', 'dokumen_pulang', 'dibuat_oleh',
-];
+/** Text that may be null, as one list of types (so a refusal names the field once). */
+export function nullableString(opts: { maxLength?: number; minLength?: number; description?: string } = {}) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], ...opts });
+}
 
-export const dischargeSchema = {
+/** A reply object: every key described, none required, so a reply never fails on a missing one. */
+export function reply<P extends Record<string, TSchema>>(properties: P, opts: { $id?: string; description: string }) {
+  const optional = Object.fromEntries(Object.entries(properties).map(([k, s]) => [k, Type.Optional(s)])) as {
+    [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
+  };
+  return Type.Object(optional, opts);
+}
+
+function columnSchema(def: ColumnDef): TSchema {
+  const description = def.description;
+  if (def.kind === 'flag') return Type.Boolean({ description });
+  if (def.kind === 'word' || def.required) return Type.String({ description });
+  return nullableString({ description });
+}
+
+export const dischargeSchema = Type.Unsafe<DischargeWire>({
+  $id: 'Discharge',
+  description: 'One discharge plan; instants carry the hospital offset, step-done flags are booleans',
   type: 'object',
-  properties: {
-    ...Object.fromEntries(DISCHARGE_STRING.map((k) => [k, { type: 'string' }])),
-    ...Object.fromEntries(DISCHARGE_TEXT.map((k) => [k, text])),
-    dok_lengkap: { type: 'boolean' },
-    kartu_biru: { type: 'boolean' },
-    serah_terima: { type: 'boolean' },
+  properties: Object.fromEntries(COLUMN_NAMES.map((c) => [c, columnSchema(DISCHARGE_COLUMNS[c])])),
+});
+
+export const notificationSchema = reply(
+  {
+    id: Type.Integer(),
+    judul: Type.String({ description: 'Title' }),
+    pesan: Type.String({ description: 'Message text' }),
+    tipe: Type.String({ description: 'Kind: form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang' }),
+    dibaca: Type.Boolean({ description: 'Read by this user' }),
+    discharge_id: nullableString({ description: 'The discharge concerned' }),
+    created_at: Type.String(),
   },
-} as const;
+  { $id: 'Notification', description: "One notification of the signed-in user's feed" },
+);
 
-export const notificationSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    judul: { type: 'string' },
-    pesan: { type: 'string' },
-    tipe: { type: 'string' },
-    dibaca: { type: 'boolean' },
-    discharge_id: text,
-    created_at: { type: 'string' },
+export const userSchema = reply(
+  {
+    id: Type.Integer(),
+    nama: Type.String({ description: 'Display name' }),
+    role: Type.String({ description: 'perawat, farmasi, administrasi or admin' }),
+    nik: Type.String({ description: 'Staff number, the sign-in' }),
+    username: nullableString(),
   },
-} as const;
+  { $id: 'User', description: 'The signed-in staff member' },
+);
 
-export const userSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    nama: { type: 'string' },
-    role: { type: 'string' },
-    nik: { type: 'string' },
-    username: text,
-  },
-} as const;
-
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
+export const messageSchema = reply({ message: Type.String() }, { $id: 'Message', description: 'Why the request was refused' });
 
 /** Replies for the usual failures, so their bodies carry the message and nothing else. */
 export const errorReplies = {
@@ -63,3 +67,9 @@ export const errorReplies = {
   422: messageSchema,
   429: messageSchema,
 } as const;
+
+// Typed as no value so a handler answers with send() and no body at all.
+export const noContent = Type.Unsafe<undefined>({ type: 'null', description: 'Done; no body' });
+
+/** The id in a discharge's path; checked by the operation, which answers 404 for one that cannot exist. */
+export const dischargeParams = Type.Object({ id: Type.String() });

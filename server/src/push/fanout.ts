@@ -3,6 +3,7 @@
 import type { Transaction } from 'kysely';
 import type { Database, DischargeRow } from '../db/schema.ts';
 import type { OnCommit } from '../db/transaction.ts';
+import { addressees, insertNotification, tokensOf } from '../db/notification_store.ts';
 import type { EventType } from '../rules/confirm.ts';
 import { notificationFor } from '../rules/notifications.ts';
 import type { PushDispatcher } from './dispatcher.ts';
@@ -21,30 +22,12 @@ export async function notify(
   for (const tipe of events) {
     const n = notificationFor(tipe, d);
     // The person who caused the event needs no message about it.
-    const staff = await trx
-      .selectFrom('staff')
-      .select('id')
-      .where('aktif', '=', 1)
-      .where('role', 'in', n.to)
-      .where('id', '!=', actorId)
-      .execute();
-    if (staff.length === 0) continue;
-    const { id } = await trx
-      .insertInto('notifications')
-      .values({ judul: n.judul, pesan: n.pesan, tipe: n.tipe, discharge_id: d.id, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const ids = staff.map((s) => s.id);
-    await trx
-      .insertInto('notification_recipients')
-      .values(ids.map((staff_id) => ({ notification_id: Number(id), staff_id, dibaca: 0 })))
-      .execute();
-    const tokens = await trx.selectFrom('device_tokens').select('token').where('staff_id', 'in', ids).execute();
+    const ids = await addressees(trx, n.to, actorId);
+    if (ids.length === 0) continue;
+    await insertNotification(trx, { judul: n.judul, pesan: n.pesan, tipe: n.tipe, discharge_id: d.id, created_at: now }, ids);
+    const tokens = await tokensOf(trx, ids);
     if (tokens.length > 0) {
-      messages.push({
-        tokens: tokens.map((t) => t.token),
-        data: { judul: n.judul, pesan: n.pesan, tipe: n.tipe, discharge_id: d.id, alarm: '0' },
-      });
+      messages.push({ tokens, data: { judul: n.judul, pesan: n.pesan, tipe: n.tipe, discharge_id: d.id, alarm: '0' } });
     }
   }
   if (messages.length > 0) onCommit(() => pushes.dispatch(messages));

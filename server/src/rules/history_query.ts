@@ -1,9 +1,7 @@
 // Day ranges on the check-out time, read in the hospital's time zone, and the
-// history search built on them.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/context.ts';
-import { storedInstant, zonedToEpoch } from './hospital_time.ts';
+// search text of the history (the queries themselves are in db/discharge_store.ts).
+import { BadInput } from '../errors.ts';
+import { zonedToEpoch } from './hospital_time.ts';
 
 const DAY_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -16,7 +14,7 @@ export interface Range {
 function parseDayTime(name: string, raw: string, tz: string): { startMs: number; hasTime: boolean; stepMs: number } {
   const m = DAY_TIME.exec(raw);
   const bad = () =>
-    new HttpError(400, `${name} must be a date YYYY-MM-DD, optionally followed by a time HH:MM:SS, got "${raw}"`);
+    new BadInput(`${name} must be a date YYYY-MM-DD, optionally followed by a time HH:MM:SS, got "${raw}"`);
   if (!m) throw bad();
   const [, ys, mos, ds, hs, mis, ss] = m;
   const t = {
@@ -54,42 +52,7 @@ export function parseRange(from: string | undefined, to: string | undefined, tz:
   return range;
 }
 
-/** Discharges gone home whose check-out falls in the range. */
-export function goneHomeIn<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, r: Range) {
-  let q = qb.where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
-  if (r.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(r.fromMs));
-  if (r.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(r.toMs));
-  return q;
-}
-
 /** LIKE pattern matching the text literally: "%" and "_" typed by a user are characters. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export async function historyPage(
-  db: Kysely<Database>,
-  opts: { range: Range; q: string; offset: number; limit: number },
-) {
-  let base = goneHomeIn(db.selectFrom('discharges'), opts.range);
-  const q = opts.q.trim();
-  if (q !== '') {
-    const pattern = containsPattern(q);
-    base = base.where((eb) =>
-      eb.or(
-        (['nama_pasien', 'no_rm', 'kamar'] as const).map(
-          (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${pattern} escape '\\'`,
-        ),
-      ),
-    );
-  }
-  const rows = await base
-    .selectAll()
-    .orderBy('jam_aktual_pulang', 'desc')
-    .orderBy('id', 'asc')
-    .offset(opts.offset)
-    .limit(opts.limit)
-    .execute();
-  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-  return { rows, count: Number(count) };
 }

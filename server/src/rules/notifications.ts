@@ -2,6 +2,7 @@
 import type { Role } from '@vlx/domain';
 import type { DischargeRow } from '../db/schema.ts';
 import type { EventType } from './confirm.ts';
+import { wireInstant } from './hospital_time.ts';
 
 export interface NotificationText {
   tipe: EventType;
@@ -11,7 +12,8 @@ export interface NotificationText {
   to: Role[];
 }
 
-function pasien(d: Pick<DischargeRow, 'nama_pasien' | 'kamar'>): string {
+/** The patient as messages name them: name, and the room when known. */
+export function pasien(d: Pick<DischargeRow, 'nama_pasien' | 'kamar'>): string {
   return d.kamar ? `${d.nama_pasien} (${d.kamar})` : d.nama_pasien;
 }
 
@@ -53,4 +55,12 @@ export function notificationFor(tipe: EventType, d: DischargeRow): NotificationT
         to: ['perawat'],
       };
   }
+}
+
+/** A notification as the feed sends it: read state a boolean, the time with the hospital's offset. */
+export function notificationToWire(
+  n: { id: number; judul: string; pesan: string; tipe: string; discharge_id: string | null; created_at: string; dibaca: number },
+  tz: string,
+) {
+  return { ...n, dibaca: n.dibaca === 1, created_at: wireInstant(n.created_at, tz) ?? n.created_at };
 }

@@ -1,53 +1,58 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireSession } from '../../auth.ts';
-import { HttpError } from '../../context.ts';
-import { dischargeSchema, errorReplies } from '../../schemas.ts';
+import { dischargeSchema, errorReplies, reply } from '../../schemas.ts';
+import { historyPage } from '../../../db/discharge_store.ts';
+import { BadInput } from '../../../errors.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { historyPage, parseRange } from '../../../rules/history_query.ts';
+import { parseRange } from '../../../rules/history_query.ts';
 
 const MAX_LIMIT = 1000;
 const DEFAULT_LIMIT = 20;
 
 // Query values arrive as text (a repeated key arrives as a list and is refused).
 export const rangeQuery = {
-  from: { type: 'string', maxLength: 40 },
-  to: { type: 'string', maxLength: 40 },
-} as const;
+  from: Type.Optional(Type.String({ maxLength: 40, description: 'First day YYYY-MM-DD (optionally with HH:MM[:SS]) of check-out, hospital time' })),
+  to: Type.Optional(Type.String({ maxLength: 40, description: 'Last day, included; with a time, up to and including it' })),
+};
+
+const historyQuery = Type.Object(
+  {
+    offset: Type.Optional(Type.String({ description: 'Rows to skip (whole number)' })),
+    limit: Type.Optional(Type.String({ description: `Rows per page (whole number, at most ${MAX_LIMIT})` })),
+    q: Type.Optional(Type.String({ maxLength: 200, description: 'Text searched in name, medical-record number and room' })),
+    ...rangeQuery,
+  },
+  { additionalProperties: false },
+);
+
+const historyReply = reply(
+  { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }) },
+  { description: 'One page of discharges gone home, latest check-out first' },
+);
 
 function whole(name: string, raw: string | undefined, def: number, max: number): number {
   if (raw === undefined || raw === '') return def;
-  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(400, `${name} must be a whole number, got "${raw}"`);
+  if (!/^\d{1,9}$/.test(raw)) throw new BadInput(`${name} must be a whole number, got "${raw}"`);
   const n = Number(raw);
-  if (n > max) throw new HttpError(400, `${name} must be at most ${max}`);
+  if (n > max) throw new BadInput(`${name} must be at most ${max}`);
   return n;
 }
 
-export default async function historyRoutes(app: FastifyInstance) {
+export default async function historyRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
+  const tz = ctx.config.timeZone;
   app.get('/api/history', {
     onRequest: requireSession(ctx),
-    schema: {
-      querystring: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          offset: { type: 'string' },
-          limit: { type: 'string' },
-          q: { type: 'string', maxLength: 200 },
-          ...rangeQuery,
-        },
-      },
-      response: {
-        200: { type: 'object', properties: { rows: { type: 'array', items: dischargeSchema }, count: { type: 'integer' } } },
-        ...errorReplies,
-      },
-    },
+    schema: { description: 'Discharges gone home, searched and paged', querystring: historyQuery, response: { 200: historyReply, ...errorReplies } },
   }, async (req) => {
-    const query = req.query as Record<string, string | undefined>;
-    const offset = whole('offset', query.offset, 0, 1_000_000_000);
-    const limit = whole('limit', query.limit, DEFAULT_LIMIT, MAX_LIMIT);
-    const range = parseRange(query.from, query.to, ctx.config.timeZone);
-    const page = await historyPage(ctx.db, { range, q: query.q ?? '', offset, limit });
-    return { rows: page.rows.map((r) => dischargeToWire(r, ctx.config.timeZone)), count: page.count };
+    const q = req.query;
+    const offset = whole('offset', q.offset, 0, 1_000_000_000);
+    const limit = whole('limit', q.limit, DEFAULT_LIMIT, MAX_LIMIT);
+    const range = parseRange(q.from, q.to, tz);
+    const page = await historyPage(ctx.db, { range, q: q.q ?? '', offset, limit });
+    return { rows: page.rows.map((r) => dischargeToWire(r, tz)), count: page.count };
   });
 }

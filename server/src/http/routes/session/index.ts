@@ -1,10 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, currentStaff, newToken, requireSession, tokenHash, userRecord } from '../../auth.ts';
-import { HttpError } from '../../context.ts';
-import { errorReplies, userSchema } from '../../schemas.ts';
-import { storedInstant } from '../../../rules/hospital_time.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { bearerToken, currentStaff, NOT_SIGNED_IN, requireSession, userRecord } from '../../auth.ts';
+import { HttpError } from '../../http_error.ts';
+import { errorReplies, noContent, reply, userSchema } from '../../schemas.ts';
+import { signIn, signOut } from '../../../actions/sessions.ts';
 
-export default async function sessionRoutes(app: FastifyInstance) {
+const login = Type.Object(
+  { nik: Type.String({ maxLength: 64, description: 'Staff number' }) },
+  { $id: 'Login', additionalProperties: false },
+);
+const signedIn = reply({ token: Type.String({ description: 'Bearer token for every later call' }), user: userSchema }, { description: 'A new session' });
+
+export default async function sessionRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
   const { config } = ctx;
   const window = config.loginWindowMs;
@@ -32,53 +41,23 @@ export default async function sessionRoutes(app: FastifyInstance) {
   app.post('/api/login', {
     onRequest: perAddress,
     preHandler: perNik,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['nik'],
-        additionalProperties: false,
-        properties: { nik: { type: 'string', maxLength: 64 } },
-      },
-      response: { 200: { type: 'object', properties: { token: { type: 'string' }, user: userSchema } }, ...errorReplies },
-    },
+    schema: { description: 'Signs in by NIK alone', body: login, response: { 200: signedIn, ...errorReplies } },
   }, async (req) => {
-    const nik = (req.body as { nik: string }).nik.trim();
-    if (nik === '') throw new HttpError(400, 'body/nik must not be blank');
-    const staff = await ctx.db
-      .selectFrom('staff')
-      .select(['id', 'nik', 'nama', 'role', 'username'])
-      .where('nik', '=', nik)
-      .where('aktif', '=', 1)
-      .executeTakeFirst();
-    // One answer for unknown and deactivated alike, so the reply tells nothing about a NIK.
-    if (!staff) throw new HttpError(404, 'Unknown or inactive NIK');
-    const token = newToken();
-    const now = ctx.now();
-    await ctx.db.deleteFrom('sessions').where('expires_at', '<=', storedInstant(now)).execute();
-    await ctx.db
-      .insertInto('sessions')
-      .values({
-        token_hash: tokenHash(token),
-        staff_id: staff.id,
-        created_at: storedInstant(now),
-        expires_at: storedInstant(now + config.sessionHours * 3_600_000),
-      })
-      .execute();
-    return { token, user: userRecord({ ...staff, id: Number(staff.id) }) };
+    const { token, staff } = await signIn(ctx, req.body.nik);
+    return { token, user: userRecord(staff) };
   });
 
   app.get('/api/me', {
     onRequest: requireSession(ctx),
-    schema: { response: { 200: userSchema, ...errorReplies } },
+    schema: { description: 'The signed-in user', response: { 200: userSchema, ...errorReplies } },
   }, async (req) => userRecord(currentStaff(req)));
 
   app.post('/api/logout', {
-    schema: { response: { 204: { type: 'null' }, ...errorReplies } },
+    schema: { description: 'Ends the session of the bearer token', response: { 204: noContent, ...errorReplies } },
   }, async (req, reply) => {
     const token = bearerToken(req);
-    if (!token) throw new HttpError(401, 'Not signed in or the session has expired');
-    // Ending a session that already ended is not an error: the result is the same.
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    if (!token) throw new HttpError(401, NOT_SIGNED_IN);
+    await signOut(ctx, token);
     return reply.code(204).send();
   });
 }

@@ -1,38 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireSession } from '../../auth.ts';
-import { errorReplies } from '../../schemas.ts';
-import { goneHomeIn, parseRange } from '../../../rules/history_query.ts';
+import { errorReplies, reply } from '../../schemas.ts';
+import { reportTimes } from '../../../db/discharge_store.ts';
+import { parseRange } from '../../../rules/history_query.ts';
 import { computeStats } from '../../../rules/stats.ts';
 import { rangeQuery } from '../history/index.ts';
 
-export default async function statsRoutes(app: FastifyInstance) {
+const statsReply = reply(
+  {
+    totalPulang: Type.Integer({ description: 'Discharges gone home in the range' }),
+    sebelum12: Type.Integer({ description: 'Of those, gone home before 12:00' }),
+    persen: Type.Number({ description: 'Share gone home before 12:00, percent with one decimal' }),
+    rataMenit: Type.Integer({ description: 'Mean minutes from approval to check-out' }),
+    terlambat: Type.Integer({ description: 'Over the 150-minute target' }),
+    targetPersen: Type.Number({ description: 'Share within the target, percent with one decimal' }),
+    bottleneck: Type.String({ description: 'The unit with the longest mean time, or "-"' }),
+  },
+  { description: 'The period report' },
+);
+
+export default async function statsRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
   app.get('/api/stats', {
     onRequest: requireSession(ctx),
     schema: {
-      querystring: { type: 'object', additionalProperties: false, properties: rangeQuery },
-      response: {
-        200: {
-          type: 'object',
-          properties: {
-            totalPulang: { type: 'integer' },
-            sebelum12: { type: 'integer' },
-            persen: { type: 'number' },
-            rataMenit: { type: 'integer' },
-            terlambat: { type: 'integer' },
-            targetPersen: { type: 'number' },
-            bottleneck: { type: 'string' },
-          },
-        },
-        ...errorReplies,
-      },
+      description: 'Figures over the discharges gone home in a range',
+      querystring: Type.Object(rangeQuery, { additionalProperties: false }),
+      response: { 200: statsReply, ...errorReplies },
     },
   }, async (req) => {
-    const query = req.query as Record<string, string | undefined>;
-    const range = parseRange(query.from, query.to, ctx.config.timeZone);
-    const rows = await goneHomeIn(ctx.db.selectFrom('discharges'), range)
-      .select(['jam_acc_pulang', 'jam_aktual_pulang', 'farmasi_at', 'administrasi_at', 'bo_kirim_at', 'bo_at'])
-      .execute();
-    return computeStats(rows, ctx.config.timeZone);
+    const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
+    return computeStats(await reportTimes(ctx.db, range), ctx.config.timeZone);
   });
 }

@@ -1,0 +1,95 @@
+// Each change of a discharge, from the request's values to the committed row:
+// one transaction, the row locked while it is read and written, the
+// notifications it sets off committed with it and pushed after the commit.
+import crypto from 'node:crypto';
+import { canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
+import type { AppContext, StaffUser } from '../context.ts';
+import type { DischargeRow } from '../db/discharge_columns.ts';
+import { applyChange, insertPlan, lockForChange } from '../db/discharge_store.ts';
+import { inTransaction, type Work } from '../db/transaction.ts';
+import { Conflict, Forbidden, NotFound, Unprocessable } from '../errors.ts';
+import { notify } from '../push/fanout.ts';
+import { confirmStep } from '../rules/confirm.ts';
+import { newDischarge } from '../rules/discharge_record.ts';
+import { storedInstant } from '../rules/hospital_time.ts';
+import { planValues, type PlanInput } from '../rules/plan.ts';
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** An id that cannot exist is simply not found. */
+function dischargeId(raw: string): string {
+  if (!ID_PATTERN.test(raw)) throw new NotFound('Discharge not found');
+  return raw;
+}
+
+function requireNurse(staff: StaffUser) {
+  if (!canSubmit(staff.role)) throw new Forbidden('Only ward nurses may do this');
+}
+
+function change<T>(ctx: AppContext, work: Work<T>): Promise<T> {
+  return inTransaction(ctx.db, work, { onAfterCommitError: (err) => ctx.log.error({ err }, 'after-commit task failed') });
+}
+
+async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], id: string): Promise<DischargeRow> {
+  const row = await lockForChange(trx, ctx.dialect, id);
+  if (!row) throw new NotFound('Discharge not found');
+  return row;
+}
+
+export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanInput): Promise<DischargeRow> {
+  requireNurse(staff);
+  const values = planValues(body);
+  const now = storedInstant(ctx.now());
+  return change(ctx, async (trx, onCommit) => {
+    const row = await insertPlan(trx, newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama));
+    await notify(trx, ['form_baru'], row, staff.id, now, onCommit, ctx.pushes);
+    return row;
+  });
+}
+
+export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string, body: PlanInput): Promise<DischargeRow> {
+  requireNurse(staff);
+  const id = dischargeId(rawId);
+  const values = planValues(body);
+  return change(ctx, async (trx) => {
+    await locked(ctx, trx, id);
+    return applyChange(trx, id, { ...values, diedit_oleh: staff.nama, diedit_at: storedInstant(ctx.now()) });
+  });
+}
+
+export async function confirm(
+  ctx: AppContext,
+  staff: StaffUser,
+  rawId: string,
+  key: string,
+  asuransi: string | null | undefined,
+): Promise<DischargeRow> {
+  const step = stepByKey(key);
+  if (!step) throw new Unprocessable(`Unknown step key "${key}"`);
+  // The role is checked before the record is looked at, so a refusal says nothing about it.
+  if (!canConfirm(staff.role, step.key)) throw new Forbidden('Your role may not confirm this step');
+  const id = dischargeId(rawId);
+  return change(ctx, async (trx, onCommit) => {
+    const current = await locked(ctx, trx, id);
+    if (current.status === 'pulang') throw new Conflict('The patient has already gone home');
+    const now = storedInstant(ctx.now());
+    const outcome = confirmStep(current, step.key, staff.nama, now, asuransi ?? undefined);
+    if (outcome.kind === 'unchanged') return current;
+    if (outcome.kind === 'needs_asuransi') throw new Unprocessable('Billing needs the insurance type ("asuransi")');
+    const updated = await applyChange(trx, id, outcome.changes);
+    await notify(trx, outcome.events, updated, staff.id, now, onCommit, ctx.pushes);
+    return updated;
+  });
+}
+
+export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string): Promise<DischargeRow> {
+  requireNurse(staff);
+  const id = dischargeId(rawId);
+  return change(ctx, async (trx) => {
+    const current = await locked(ctx, trx, id);
+    // A second tap on "pulang" finds the patient gone and keeps the first check-out time.
+    if (current.status === 'pulang') return current;
+    if (!(coreDone(current) && perawatDone(current))) throw new Conflict('Not every step is done yet');
+    return applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: storedInstant(ctx.now()) });
+  });
+}

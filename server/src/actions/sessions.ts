@@ -1,0 +1,60 @@
+// Signing in by NIK, the session behind a token, and signing out. The client
+// holds a random token; the database holds only its hash, so a copy of the
+// database does not sign anyone in.
+import crypto from 'node:crypto';
+import type { AppContext, StaffUser } from '../context.ts';
+import { activeStaffByNik, closeSession, extendSession, liveSession, openSession } from '../db/session_store.ts';
+import { BadInput, NotFound } from '../errors.ts';
+import { storedInstant } from '../rules/hospital_time.ts';
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+// A session in use is extended at most this often, so a ward of phones polling
+// every few seconds does not turn every read into a write.
+const EXTEND_EVERY_MS = 5 * 60_000;
+
+export async function signIn(ctx: AppContext, rawNik: string): Promise<{ token: string; staff: StaffUser }> {
+  const nik = rawNik.trim();
+  if (nik === '') throw new BadInput('body/nik must not be blank');
+  const staff = await activeStaffByNik(ctx.db, nik);
+  // One answer for unknown and deactivated alike, so the reply tells nothing about a NIK.
+  if (!staff) throw new NotFound('Unknown or inactive NIK');
+  const token = newToken();
+  const now = ctx.now();
+  await openSession(ctx.db, {
+    tokenHash: tokenHash(token),
+    staffId: staff.id,
+    now: storedInstant(now),
+    expiresAt: storedInstant(now + ctx.config.sessionHours * 3_600_000),
+  });
+  return { token, staff };
+}
+
+/**
+ * The staff member of a live session. A session ends after the configured hours
+ * without use: the phone on a ward stays signed in through the shift as long as it
+ * keeps polling, instead of going blank at a fixed hour mid-shift.
+ */
+export async function sessionStaff(ctx: AppContext, token: string): Promise<StaffUser | null> {
+  const now = ctx.now();
+  const hash = tokenHash(token);
+  const found = await liveSession(ctx.db, hash, storedInstant(now));
+  if (!found) return null;
+  const lifetimeMs = ctx.config.sessionHours * 3_600_000;
+  if (Date.parse(found.expiresAt) < now + lifetimeMs - EXTEND_EVERY_MS) {
+    await extendSession(ctx.db, hash, storedInstant(now + lifetimeMs));
+  }
+  const { expiresAt: _ends, ...staff } = found;
+  return staff;
+}
+
+/** Ending a session that already ended is not an error: the result is the same. */
+export async function signOut(ctx: AppContext, token: string): Promise<void> {
+  await closeSession(ctx.db, tokenHash(token));
+}

@@ -1,0 +1,101 @@
+// The discharge record's columns, defined once. The row type, the reply schema,
+// the lists of instants and flags and a new plan's defaults all follow from this
+// table, so a column cannot be stored and then left out of every reply, or sent
+// in UTC because one list forgot it.
+
+export type ColumnKind =
+  /** free text; without `required` it may be null */
+  | 'text'
+  /** a state word ("belum", "proses", "selesai", or the plan's status); never null */
+  | 'word'
+  /** an instant: UTC ISO text in the row, the hospital's offset on the wire */
+  | 'instant'
+  /** a step-done flag: 0/1 in the row, a boolean on the wire */
+  | 'flag';
+
+export interface ColumnDef {
+  readonly kind: ColumnKind;
+  /** Never null (text and instants; words and flags always are). */
+  readonly required?: true;
+  /** The value of a new plan (words). */
+  readonly initial?: string;
+  readonly description: string;
+}
+
+const text = (description: string) => ({ kind: 'text', description }) as const;
+const requiredText = (description: string) => ({ kind: 'text', required: true, description }) as const;
+const word = (description: string, initial = 'belum') => ({ kind: 'word', initial, description }) as const;
+const instant = (description: string) => ({ kind: 'instant', description }) as const;
+const requiredInstant = (description: string) => ({ kind: 'instant', required: true, description }) as const;
+const flag = (description: string) => ({ kind: 'flag', description }) as const;
+
+export const DISCHARGE_COLUMNS = {
+  id: requiredText('Opaque identifier of the plan'),
+  nama_pasien: requiredText("Patient's name"),
+  no_rm: text('Medical-record number'),
+  kamar: text('Ward or room'),
+  dpjp: text('Doctor in charge'),
+  penyebab_keterlambatan: text('Cause of delay'),
+  catatan: text('Remarks'),
+  status: word('Overall state: "menunggu", "siap_pulang" or "pulang"', 'menunggu'),
+  jam_acc_pulang: requiredInstant("The doctor's discharge approval; the discharge clock starts here"),
+  created_at: requiredInstant('When the plan was created'),
+  jam_aktual_pulang: instant('Actual check-out'),
+  farmasi_status: word('Pharmacy step'),
+  farmasi_at: instant('When the pharmacy confirmed'),
+  farmasi_oleh: text('Who confirmed for the pharmacy'),
+  administrasi_status: word('Billing step'),
+  administrasi_at: instant('When billing was closed'),
+  administrasi_oleh: text('Who closed billing and confirmed the back office'),
+  jenis_asuransi: text('Insurance type given when billing was closed'),
+  bo_status: word('Back-office step: "proses" once the file is sent'),
+  bo_kirim_at: instant('When the file was sent to the back office'),
+  bo_at: instant('When the back office confirmed'),
+  dok_lengkap: flag('Discharge documents complete'),
+  dok_lengkap_at: instant('When the documents were completed'),
+  kartu_biru: flag('Blue card done'),
+  kartu_biru_at: instant('When the blue card was done'),
+  serah_terima: flag('Hand-over and patient education done'),
+  serah_terima_at: instant('When hand-over and education were done'),
+  edukasi_status: word("Summary of the nurse's steps"),
+  edukasi_at: instant("When the nurse's steps were completed"),
+  edukasi_oleh: text("Who confirmed the nurse's steps"),
+  approval_asuransi: word('Insurance approval'),
+  dokumen_pulang: word('Discharge documents'),
+  dibuat_oleh: requiredText('Who created the plan'),
+  diedit_oleh: text('Who last edited the plan'),
+  diedit_at: instant('When the plan was last edited'),
+} as const satisfies Record<string, ColumnDef>;
+
+type Columns = typeof DISCHARGE_COLUMNS;
+export type DischargeColumn = keyof Columns;
+
+type RowValue<C> = C extends { kind: 'flag' } ? number : C extends { kind: 'word' } | { required: true } ? string : string | null;
+type WireValue<C> = C extends { kind: 'flag' } ? boolean : RowValue<C>;
+
+/** A discharge as stored. */
+export type DischargeRow = { [K in DischargeColumn]: RowValue<Columns[K]> };
+/** A discharge as clients receive it. */
+export type DischargeWire = { [K in DischargeColumn]: WireValue<Columns[K]> };
+
+export const COLUMN_NAMES = Object.keys(DISCHARGE_COLUMNS) as DischargeColumn[];
+
+const ofKind = <K extends ColumnKind>(kind: K) =>
+  COLUMN_NAMES.filter((c) => DISCHARGE_COLUMNS[c].kind === kind) as Array<
+    { [N in DischargeColumn]: Columns[N] extends { kind: K } ? N : never }[DischargeColumn]
+  >;
+
+export const INSTANT_COLUMNS = ofKind('instant');
+export const FLAG_COLUMNS = ofKind('flag');
+
+type Given = { [K in DischargeColumn as Columns[K] extends { required: true } ? K : never]: string };
+
+/** A new plan: the given values, every word at its initial value, flags 0 and the rest empty. */
+export function newRow(given: Given & Partial<DischargeRow>): DischargeRow {
+  const out: Record<string, unknown> = {};
+  for (const c of COLUMN_NAMES) {
+    const def: ColumnDef = DISCHARGE_COLUMNS[c];
+    out[c] = def.kind === 'flag' ? 0 : def.kind === 'word' ? def.initial : null;
+  }
+  return { ...(out as DischargeRow), ...given };
+}

@@ -1,0 +1,97 @@
+// Every query on the discharges table, shared by the routes, the overdue
+// scheduler and the demo seed.
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Database } from './schema.ts';
+import type { DischargeRow } from './discharge_columns.ts';
+import type { DialectName } from './database.ts';
+import { containsPattern, type Range } from '../rules/history_query.ts';
+import { storedInstant } from '../rules/hospital_time.ts';
+
+type Reader = Kysely<Database> | Transaction<Database>;
+
+/** Plans not gone home, oldest approval first (the order of the feed). */
+export function openPlans(db: Reader): Promise<DischargeRow[]> {
+  return db
+    .selectFrom('discharges')
+    .selectAll()
+    .where('status', '!=', 'pulang')
+    .orderBy('jam_acc_pulang', 'asc')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+/** Plans gone home at or after the instant, latest check-out first. */
+export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
+  return db
+    .selectFrom('discharges')
+    .selectAll()
+    .where('status', '=', 'pulang')
+    .where('jam_aktual_pulang', '>=', storedInstant(sinceMs))
+    .orderBy('jam_aktual_pulang', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+/** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */
+export async function lockForChange(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  id: string,
+): Promise<DischargeRow | undefined> {
+  let q = trx.selectFrom('discharges').selectAll().where('id', '=', id);
+  // SQLite runs one transaction at a time on its single connection, and has no FOR UPDATE.
+  if (dialect === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export function applyChange(trx: Transaction<Database>, id: string, changes: Partial<DischargeRow>): Promise<DischargeRow> {
+  return trx.updateTable('discharges').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export function insertPlan(trx: Transaction<Database>, row: DischargeRow): Promise<DischargeRow> {
+  return trx.insertInto('discharges').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Discharges gone home whose check-out falls in the range. */
+export function goneHomeIn<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, r: Range) {
+  let q = qb.where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
+  if (r.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(r.fromMs));
+  if (r.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(r.toMs));
+  return q;
+}
+
+/** One page of the history, latest check-out first, and how many match in all. */
+export async function historyPage(
+  db: Reader,
+  opts: { range: Range; q: string; offset: number; limit: number },
+): Promise<{ rows: DischargeRow[]; count: number }> {
+  let base = goneHomeIn(db.selectFrom('discharges'), opts.range);
+  const q = opts.q.trim();
+  if (q !== '') {
+    const pattern = containsPattern(q);
+    base = base.where((eb) =>
+      eb.or(
+        (['nama_pasien', 'no_rm', 'kamar'] as const).map(
+          (col) => sql<boolean>`lower(coalesce(${sql.ref(col)}, '')) like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  const rows = await base
+    .selectAll()
+    .orderBy('jam_aktual_pulang', 'desc')
+    .orderBy('id', 'asc')
+    .offset(opts.offset)
+    .limit(opts.limit)
+    .execute();
+  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return { rows, count: Number(count) };
+}
+
+/** The times the period report needs, of the discharges gone home in the range. */
+export function reportTimes(db: Reader, range: Range) {
+  return goneHomeIn(db.selectFrom('discharges'), range)
+    .select(['jam_acc_pulang', 'jam_aktual_pulang', 'farmasi_at', 'administrasi_at', 'bo_kirim_at', 'bo_at'])
+    .execute();
+}

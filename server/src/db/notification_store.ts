@@ -1,0 +1,135 @@
+// Notifications and who gets them, the device tokens that pushes go to, and
+// the claims of overdue-alarm pushes.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.ts';
+
+type Reader = Kysely<Database> | Transaction<Database>;
+
+/** Ids of the active staff of these roles, leaving out the one who caused the event. */
+export async function addressees(db: Reader, roles: readonly string[], exceptId: number | null): Promise<number[]> {
+  if (roles.length === 0) return [];
+  let q = db.selectFrom('staff').select('id').where('aktif', '=', 1).where('role', 'in', roles);
+  if (exceptId !== null) q = q.where('id', '!=', exceptId);
+  return (await q.orderBy('id').execute()).map((s) => Number(s.id));
+}
+
+export interface NewNotification {
+  judul: string;
+  pesan: string;
+  tipe: string;
+  discharge_id: string | null;
+  created_at: string;
+}
+
+/** Stores a notification for each addressee, unread; returns its id. */
+export async function insertNotification(trx: Transaction<Database>, n: NewNotification, staffIds: number[]): Promise<number> {
+  const { id } = await trx.insertInto('notifications').values(n).returning('id').executeTakeFirstOrThrow();
+  if (staffIds.length > 0) {
+    await trx
+      .insertInto('notification_recipients')
+      .values(staffIds.map((staff_id) => ({ notification_id: Number(id), staff_id, dibaca: 0 })))
+      .execute();
+  }
+  return Number(id);
+}
+
+/** The latest notifications of one user, newest first. */
+export async function latestFor(db: Reader, staffId: number, limit: number) {
+  const rows = await db
+    .selectFrom('notification_recipients as r')
+    .innerJoin('notifications as n', 'n.id', 'r.notification_id')
+    .select(['n.id', 'n.judul', 'n.pesan', 'n.tipe', 'n.discharge_id', 'n.created_at', 'r.dibaca'])
+    .where('r.staff_id', '=', staffId)
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((n) => ({ ...n, id: Number(n.id), dibaca: Number(n.dibaca) }));
+}
+
+export async function markAllRead(db: Reader, staffId: number): Promise<void> {
+  await db.updateTable('notification_recipients').set({ dibaca: 1 }).where('staff_id', '=', staffId).where('dibaca', '=', 0).execute();
+}
+
+/** Registered device tokens of these staff. */
+export async function tokensOf(db: Reader, staffIds: number[]): Promise<string[]> {
+  if (staffIds.length === 0) return [];
+  const rows = await db.selectFrom('device_tokens').select('token').where('staff_id', 'in', staffIds).orderBy('token').execute();
+  return rows.map((r) => r.token);
+}
+
+/** Registered device tokens of the active staff of a role. */
+export async function tokensOfRole(db: Reader, role: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('device_tokens as t')
+    .innerJoin('staff as s', 's.id', 't.staff_id')
+    .select('t.token')
+    .where('s.role', '=', role)
+    .where('s.aktif', '=', 1)
+    .orderBy('t.token')
+    .execute();
+  return rows.map((r) => r.token);
+}
+
+/** Registers a phone for pushes; a phone passed to a colleague then belongs to them alone. */
+export async function saveDeviceToken(db: Reader, token: string, staffId: number, platform: string, now: string): Promise<void> {
+  await db
+    .insertInto('device_tokens')
+    .values({ token, staff_id: staffId, platform, updated_at: now })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ staff_id: staffId, platform, updated_at: now }))
+    .execute();
+}
+
+/** Forgets one's own phone; someone else's token is left alone. */
+export async function removeDeviceToken(db: Reader, token: string, staffId: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('token', '=', token).where('staff_id', '=', staffId).execute();
+}
+
+/** Forgets tokens that the push service reported as no longer registered. */
+export async function forgetTokens(db: Reader, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.deleteFrom('device_tokens').where('token', 'in', tokens).execute();
+}
+
+export interface AlarmClaim {
+  discharge_id: string;
+  step: string;
+  phase: string;
+}
+
+/**
+ * Claims the alarm push of one overdue step: true for the one caller that
+ * inserted the row, false when it was claimed before (by this or another process).
+ */
+export async function claimAlarm(db: Reader, claim: AlarmClaim, now: string): Promise<boolean> {
+  const r = await db
+    .insertInto('alarm_sends')
+    .values({ ...claim, sent_at: now })
+    .onConflict((oc) => oc.columns(['discharge_id', 'step', 'phase']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Gives a claim back when its push could not be sent, so the next round tries again. */
+export async function releaseAlarm(db: Reader, claim: AlarmClaim): Promise<void> {
+  await db
+    .deleteFrom('alarm_sends')
+    .where('discharge_id', '=', claim.discharge_id)
+    .where('step', '=', claim.step)
+    .where('phase', '=', claim.phase)
+    .execute();
+}
+
+/** Claims already made for plans not gone home, as claimKey texts. */
+export async function claimsOfOpenPlans(db: Reader): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('alarm_sends as a')
+    .innerJoin('discharges as d', 'd.id', 'a.discharge_id')
+    .select(['a.discharge_id', 'a.step', 'a.phase'])
+    .where('d.status', '!=', 'pulang')
+    .execute();
+  return new Set(rows.map(claimKey));
+}
+
+export function claimKey(c: AlarmClaim): string {
+  return `${c.discharge_id}/${c.step}/${c.phase}`;
+}

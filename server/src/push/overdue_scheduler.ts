@@ -1,0 +1,140 @@
+// Every 30 seconds: the steps of open plans that the shared alarm rules call
+// overdue, each pushed once as an alarm to the phones of the role that must
+// act. This is the second path to a closed app; the app's own polling raises
+// the same alarms while it is open.
+//
+// Several server processes may run this against one database: each send is
+// first claimed with a row whose key is the discharge, step and phase, and only
+// the process whose insert took the row sends.
+import { needsAlarm, type OverdueStep, type Role } from '@vlx/domain';
+import type { Kysely } from 'kysely';
+import type { Log } from '../context.ts';
+import type { DischargeRow } from '../db/discharge_columns.ts';
+import { openPlans } from '../db/discharge_store.ts';
+import { claimAlarm, claimKey, claimsOfOpenPlans, releaseAlarm, tokensOfRole, type AlarmClaim } from '../db/notification_store.ts';
+import type { Database } from '../db/schema.ts';
+import { storedInstant } from '../rules/hospital_time.ts';
+import { alarmPhase, alarmText } from '../rules/overdue_alarms.ts';
+import type { PushDispatcher } from './dispatcher.ts';
+
+/** Half the minute within which an overdue step must reach the phone, leaving room for the send. */
+export const OVERDUE_CHECK_MS = 30_000;
+
+const ALARMED_ROLES: readonly Role[] = ['farmasi', 'administrasi', 'perawat'];
+
+export interface SchedulerDeps {
+  db: Kysely<Database>;
+  pushes: PushDispatcher;
+  log: Log;
+  /** Epoch milliseconds. */
+  now: () => number;
+  intervalMs?: number;
+}
+
+interface Due {
+  row: DischargeRow;
+  alarm: OverdueStep;
+  claim: AlarmClaim;
+}
+
+export class OverdueScheduler {
+  readonly #deps: SchedulerDeps;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #claiming: Promise<Array<Promise<boolean>>> | null = null;
+  // Sends still under way; a slow push service never holds up the next round.
+  readonly #sending = new Set<Promise<boolean>>();
+  #stopped = false;
+
+  constructor(deps: SchedulerDeps) {
+    this.#deps = deps;
+  }
+
+  /** Checks at once, then every interval; a check still running when the next is due is not doubled. */
+  start(): void {
+    if (this.#timer || this.#stopped) return;
+    this.#timer = setInterval(() => void this.#round(), this.#deps.intervalMs ?? OVERDUE_CHECK_MS);
+    void this.#round();
+  }
+
+  /** Stops the timer and waits for the check and the sends in progress. */
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#claiming?.catch(() => {});
+    await Promise.allSettled([...this.#sending]);
+  }
+
+  async #round(): Promise<void> {
+    if (this.#claiming || this.#stopped) return;
+    this.#claiming = this.#startDue();
+    try {
+      for (const p of await this.#claiming) {
+        this.#sending.add(p);
+        void p.finally(() => this.#sending.delete(p));
+      }
+    } catch (err) {
+      this.#deps.log.error({ err }, 'overdue check failed');
+    } finally {
+      this.#claiming = null;
+    }
+  }
+
+  /** One check: sends the alarms that are due and not yet sent; resolves to how many reached the push service. */
+  async check(): Promise<number> {
+    const sends = await this.#startDue();
+    return (await Promise.all(sends)).filter(Boolean).length;
+  }
+
+  /** Claims each alarm that is due and starts its send. */
+  async #startDue(): Promise<Array<Promise<boolean>>> {
+    const { db } = this.#deps;
+    const nowMs = this.#deps.now();
+    const tokens = new Map<Role, string[]>();
+    const sends: Array<Promise<boolean>> = [];
+    for (const d of await this.#due(nowMs)) {
+      if (!(await claimAlarm(db, d.claim, storedInstant(nowMs)))) continue;
+      const role = d.alarm.role;
+      if (!tokens.has(role)) tokens.set(role, await tokensOfRole(db, role));
+      // Claimed even with no phone to wake: whoever signs in later sees it in the app,
+      // and a phone must not ring through a backlog of old alarms when it registers.
+      const to = tokens.get(role)!;
+      if (to.length > 0) sends.push(this.#send(d, to));
+    }
+    return sends;
+  }
+
+  /** Never rejects: a failure is logged, and a send that reached no phone gives its claim back. */
+  async #send(d: Due, to: string[]): Promise<boolean> {
+    const { db, pushes, log } = this.#deps;
+    const { judul, pesan } = alarmText(d.row, d.alarm);
+    const what = `discharge ${d.row.id}, step ${d.claim.step}${d.claim.phase ? `/${d.claim.phase}` : ''}`;
+    const ok = await pushes.deliver([{ tokens: to, data: { judul, pesan, alarm: '1', tipe: 'alarm', discharge_id: d.row.id } }]);
+    if (ok) {
+      log.info(`overdue alarm sent: ${what}`);
+      return true;
+    }
+    try {
+      // The next check tries again.
+      await releaseAlarm(db, d.claim);
+    } catch (err) {
+      log.error({ err }, `overdue alarm lost: ${what}`);
+    }
+    return false;
+  }
+
+  async #due(nowMs: number): Promise<Due[]> {
+    const { db } = this.#deps;
+    const [plans, claimed] = await Promise.all([openPlans(db), claimsOfOpenPlans(db)]);
+    const out: Due[] = [];
+    for (const row of plans) {
+      for (const role of ALARMED_ROLES) {
+        const alarm = needsAlarm(row, role, nowMs * 1000);
+        if (!alarm) continue;
+        const claim = { discharge_id: row.id, step: alarm.step, phase: alarmPhase(row, alarm) };
+        if (!claimed.has(claimKey(claim))) out.push({ row, alarm, claim });
+      }
+    }
+    return out;
+  }
+}
