@@ -20,7 +20,7 @@ export const CAMERA_TEXTS: Record<CameraProblem, { title: string; subtitle: stri
   },
   unavailable: {
     title: 'Kamera tidak tersedia',
-    subtitle: 'Kamera tidak dapat dibuka di perangkat ini. Kembali dan isi data pasien secara manual.',
+    subtitle: 'Kamera atau pemindai tidak dapat dipakai di perangkat ini. Kembali dan isi data pasien secara manual.',
   },
 };
 
