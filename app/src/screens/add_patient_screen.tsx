@@ -96,7 +96,7 @@ export function AddPatientScreen({ navigation, route }: Props) {
     <View style={styles.page} testID="add-patient-screen">
       <Appbar.Header {...APP_BAR_PROPS}>
         <Appbar.BackAction color={APP_BAR_FG} onPress={() => navigation.goBack()} testID="plan-back" />
-        <Appbar.Content title={editing ? 'Edit Rencana Pulang' : 'Tambah Rencana Pulang'} titleStyle={appBarTitleStyle} />
+        <Appbar.Content title={editing ? 'Edit Rencana Pulang' : 'Tambah Rencana Pulang'} titleStyle={[appBarTitleStyle, styles.title]} />
         <Pressable
           testID="plan-scan"
           accessibilityRole="button"
@@ -160,26 +160,43 @@ function Section(props: {
         <Text style={styles.cardTitle}>{props.title}</Text>
       </View>
       {props.fields.map((f) => (
-        <TextInput
-          key={f.key}
-          {...TEXT_FIELD_PROPS}
-          style={[TEXT_FIELD_PROPS.style, styles.field, f.lines > 1 && styles.multiline]}
-          testID={`plan-${f.key}`}
-          label={f.key === 'nama_pasien' ? `${f.label} *` : f.label}
-          value={props.values[f.key]}
-          onChangeText={props.onChange(f.key)}
-          disabled={props.disabled}
-          autoCapitalize="words"
-          multiline={f.lines > 1}
-          numberOfLines={f.lines > 1 ? f.lines : undefined}
-        />
+        <PlanInput key={f.key} field={f} value={props.values[f.key]} disabled={props.disabled} onChange={props.onChange(f.key)} />
       ))}
     </View>
   );
 }
 
+// A notes field grows with its text to three lines. Paper pads a labelled outlined
+// multi-line field by 24 above and below; the line height is set so three lines are known.
+const FIELD_HEIGHT = 56;
+const LINE_HEIGHT = 20;
+const NOTES_MAX = 48 + 3 * LINE_HEIGHT;
+
+/** One field; a notes field grows with its text up to three lines and scrolls beyond. */
+function PlanInput({ field, value, disabled, onChange }: { field: PlanField; value: string; disabled: boolean; onChange: (text: string) => void }) {
+  const [contentHeight, setContentHeight] = useState(0);
+  const multiline = field.lines > 1;
+  const height = Math.min(NOTES_MAX, Math.max(FIELD_HEIGHT, contentHeight));
+  return (
+    <TextInput
+      {...TEXT_FIELD_PROPS}
+      style={[TEXT_FIELD_PROPS.style, styles.field, multiline && { height, lineHeight: LINE_HEIGHT }]}
+      testID={`plan-${field.key}`}
+      label={field.key === 'nama_pasien' ? `${field.label} *` : field.label}
+      value={value}
+      onChangeText={onChange}
+      disabled={disabled}
+      autoCapitalize="words"
+      multiline={multiline}
+      onContentSizeChange={multiline ? (e) => setContentHeight(e.nativeEvent.contentSize.height) : undefined}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PALETTE.page },
+  // The longer title and the Scan button share one bar on a narrow phone.
+  title: { fontSize: 18 },
   scan: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, marginRight: 4, borderRadius: 20 },
   scanDisabled: { opacity: 0.5 },
   scanText: { color: APP_BAR_FG, fontSize: 14, fontWeight: '700', marginLeft: 6 },
@@ -207,8 +224,6 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   cardTitle: { color: PALETTE.ink, fontSize: 15, fontWeight: '700', marginLeft: 8 },
   field: { marginTop: 8 },
-  // Three lines of text and the field's own padding; longer notes scroll inside the field.
-  multiline: { maxHeight: 112 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',

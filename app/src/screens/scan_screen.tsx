@@ -16,7 +16,7 @@ import type { CameraProblem } from '../platform/scanner/types';
 export const CAMERA_TEXTS: Record<CameraProblem, { title: string; subtitle: string }> = {
   denied: {
     title: 'Izin kamera ditolak',
-    subtitle: 'Izinkan VLX memakai kamera di pengaturan perangkat, atau kembali dan isi data pasien secara manual.',
+    subtitle: 'Izinkan VLX memakai kamera di pengaturan, atau kembali dan isi data pasien secara manual.',
   },
   unavailable: {
     title: 'Kamera tidak tersedia',
