@@ -143,7 +143,6 @@ function Tile({ n, index, onPress }: { n: unknown; index: number; onPress: (id: 
     <Pressable
       testID={`notif-${index}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: unread }}
       onPress={() => onPress(rec.discharge_id)}
       style={({ pressed }) => [styles.tile, unread ? styles.unread : styles.read, pressed && styles.pressed]}
     >

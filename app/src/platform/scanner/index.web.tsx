@@ -20,7 +20,7 @@ function locateWasmLocally(): void {
 }
 
 /** NotAllowedError is the user's (or the browser's) refusal; every other failure means no usable camera. */
-export function problemOf(e: unknown): CameraProblem {
+function problemOf(e: unknown): CameraProblem {
   return (e as { name?: unknown } | null)?.name === 'NotAllowedError' ? 'denied' : 'unavailable';
 }
 
