@@ -6,6 +6,8 @@ const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // The web scanner's WebAssembly decoder is a bundled asset that jest cannot load.
+  moduleNameMapper: { '\\.wasm$': '<rootDir>/test/fakes/asset_file.ts' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|@vlx/.*))',
   ],
@@ -20,6 +22,7 @@ module.exports = {
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
       // So do Firebase messaging and notifee, as recording fakes.
       moduleNameMapper: {
+        ...shared.moduleNameMapper,
         '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
         '^expo-secure-store$': '<rootDir>/test/fakes/secure_store.ts',
         '^@react-native-firebase/app$': '<rootDir>/test/fakes/firebase_app.ts',

@@ -1,5 +1,9 @@
 // Expo's default config already watches the workspace root, so the shared
-// domain package is bundled from source.
+// domain package is bundled from source. The web scanner's decoder is a
+// WebAssembly file, bundled as an asset so our own server serves it.
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

@@ -217,8 +217,8 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set VLX_CHROMIUM to its path');
 }
 
-/** `extraArgs` go to Chromium as they are, e.g. an autoplay policy. */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** `extraArgs` are added to Chromium's command line, e.g. an autoplay policy or a fake camera. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -306,13 +306,15 @@ export async function withPhone(browser: Browser, label: string, fn: (phone: Pho
  * The server and browser one test file shares: started before its first test and
  * closed after its last, whatever happened in between.
  */
-export function fileFixture(options: ServerOptions = {}): { server(): RunningServer; browser(): Browser } {
+export function fileFixture(
+  options: ServerOptions & { browserArgs?: readonly string[] } = {},
+): { server(): RunningServer; browser(): Browser } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     await ensureWebBuild();
     server = await startServer(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   after(async () => {
     await browser?.close();

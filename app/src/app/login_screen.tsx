@@ -1,13 +1,14 @@
 // Sign-in with the staff number (NIK) alone.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 import { Api } from '../api/api';
 import { Push } from '../shell/push';
+import { useKeyboardHeight } from './keyboard_height';
 import { TEXT_FIELD_PROPS } from './looks';
 import { replaceWith } from './navigation';
 import { PALETTE } from './palette';
@@ -114,20 +115,6 @@ export function LoginScreen() {
 
 function BadgeIcon({ size }: { size: number }) {
   return <Ionicons name="card-outline" size={size} color={PALETTE.muted} />;
-}
-
-/** Height of the on-screen keyboard, 0 while it is hidden. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 // Soft teal discs that fade to nothing at their rim; decoration only.

@@ -1,0 +1,58 @@
+// The notifications screen in the browser against the real server: the bell opens
+// the list of the nurse's notifications, "Tandai dibaca" marks them on the server,
+// and the list comes back from the feed as read.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
+
+const fixture = fileFixture();
+const FAVICON = /\/favicon\.ico\)$/;
+
+async function notificationsOf(origin: string, token: string): Promise<{ dibaca?: unknown }[]> {
+  const res = await fetch(`${origin}/api/feed`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { notifications: { dibaca?: unknown }[] }).notifications;
+}
+
+test('bell → the list with the unread count → "Tandai dibaca" → "Semua sudah dibaca", also on the server', { timeout: 90_000 }, async () => {
+  await withPhone(
+    fixture.browser(),
+    'notifications',
+    async ({ page }) => {
+      const origin = fixture.server().url;
+      await page.goto(origin);
+      await byTestId(page, 'login-nik').fill('1001');
+      await byTestId(page, 'login-submit').click();
+      await byTestId(page, 'main-shell').waitFor();
+      const token = await storedToken(page);
+      assert.ok(token);
+      const before = await notificationsOf(origin, token);
+      const unread = before.filter((n) => n.dibaca !== true).length;
+      assert.ok(unread > 0, 'the demo ward gives the nurse no unread notification to mark');
+
+      await byTestId(page, 'bell').click();
+      await byTestId(page, 'notifications-screen').waitFor();
+      const header = byTestId(page, 'notif-header');
+      await header.waitFor();
+      assert.equal(await header.innerText(), `${unread} belum dibaca`);
+      assert.equal(await byTestId(page, 'notif-0').count(), 1);
+      await screenshot(page, 'notifications-unread');
+
+      await byTestId(page, 'notif-mark-all').click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="notif-header"]')?.textContent === 'Semua sudah dibaca');
+      assert.equal(await byTestId(page, 'notif-0-dot').count(), 0, 'a tile still shows the unread dot');
+      assert.ok(await byTestId(page, 'notif-mark-all').isVisible(), '"Tandai dibaca" went away with nothing unread');
+      await screenshot(page, 'notifications-read');
+      assert.deepEqual(
+        (await notificationsOf(origin, token)).filter((n) => n.dibaca !== true),
+        [],
+        'the server still holds unread notifications',
+      );
+
+      // Back on the shell, the bell has no count any more.
+      await byTestId(page, 'notif-back').click();
+      await byTestId(page, 'notifications-screen').waitFor({ state: 'detached' });
+      await byTestId(page, 'bell-badge').waitFor({ state: 'detached' });
+    },
+    [FAVICON],
+  );
+});
