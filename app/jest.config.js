@@ -1,5 +1,9 @@
 // Two projects so each platform's adapter variant (index.native.ts / index.web.ts) runs.
+// The spreadsheet library runs as the bundlers ship it: its self-contained browser
+// build (Metro picks the same file for the phone and the web), not its Node entry.
+const excel = { '^exceljs$': '<rootDir>/../node_modules/exceljs/dist/exceljs.min.js' };
 const shared = {
+  moduleNameMapper: excel,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
@@ -14,6 +18,7 @@ module.exports = {
       preset: 'jest-expo/android',
       // The preference store's native module cannot run under Node: an in-memory fake stands in.
       moduleNameMapper: {
+        ...excel,
         '^@react-native-async-storage/async-storage$': '<rootDir>/test/fakes/async_storage.ts',
         '^expo-secure-store$': '<rootDir>/test/fakes/secure_store.ts',
       },

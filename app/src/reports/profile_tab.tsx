@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 import { Api } from '../api/api';
 import { _todayStr } from '../app/date_format';
 import { PALETTE, withAlpha } from '../app/palette';
@@ -104,27 +105,16 @@ function StatTile(props: { icon: IconName; value: number; label: string; accent:
 
 /** A decorative circle fading from the colour at its centre to transparent at its edge. */
 function Blob({ color, size, style }: { color: string; size: number; style: object }) {
-  // A radial fade drawn as rings of falling opacity; no gradient package draws radial ones.
-  const rings = [0.16, 0.12, 0.08, 0.04];
+  const gid = `blob-${color.slice(1)}-${size}`;
   return (
     <View pointerEvents="none" style={[{ position: 'absolute', width: size, height: size }, style]}>
-      {rings.map((alpha, i) => {
-        const d = size * (1 - i * 0.22);
-        return (
-          <View
-            key={i}
-            style={{
-              position: 'absolute',
-              left: (size - d) / 2,
-              top: (size - d) / 2,
-              width: d,
-              height: d,
-              borderRadius: d / 2,
-              backgroundColor: withAlpha(color, alpha),
-            }}
-          />
-        );
-      })}
+      <Svg width={size} height={size}>
+        <RadialGradient id={gid} cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor={color} stopOpacity={0.35} />
+          <Stop offset="1" stopColor={color} stopOpacity={0} />
+        </RadialGradient>
+        <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={`url(#${gid})`} />
+      </Svg>
     </View>
   );
 }
