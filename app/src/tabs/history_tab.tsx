@@ -8,6 +8,7 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -165,21 +166,16 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
       ) : null}
 
       {_rows.length === 0 ? (
-        <FlatList
-          data={[]}
-          renderItem={null}
-          refreshControl={refresh}
-          contentContainerStyle={styles.grow}
-          ListEmptyComponent={
-            <View testID="history-empty">
-              <InfoState
-                icon="time-outline"
-                title={_loading ? 'Memuat…' : 'Belum ada riwayat'}
-                subtitle={_range ? 'Tidak ada pasien pulang pada rentang tanggal ini.' : 'Pasien yang sudah pulang akan tampil di sini.'}
-              />
-            </View>
-          }
-        />
+        // A plain scroller: the empty state needs no list machinery, only the pull.
+        <ScrollView refreshControl={refresh} contentContainerStyle={styles.grow}>
+          <View testID="history-empty">
+            <InfoState
+              icon="time-outline"
+              title={_loading ? 'Memuat…' : 'Belum ada riwayat'}
+              subtitle={_range ? 'Tidak ada pasien pulang pada rentang tanggal ini.' : 'Pasien yang sudah pulang akan tampil di sini.'}
+            />
+          </View>
+        </ScrollView>
       ) : (
         <FlatList
           testID="history-list"
@@ -241,7 +237,9 @@ function HistoryTile({ d }: { d: unknown }) {
           {`${dash(field(d, 'kamar'))}  ·  RM ${dash(field(d, 'no_rm'))}`}
         </Text>
       </View>
-      <Pill text={_dayOf(textOf(field(d, 'jam_aktual_pulang')))} bg={PALETTE.success.bg} fg={PALETTE.success.fg} icon="home" />
+      <View style={styles.centred}>
+        <Pill text={_dayOf(textOf(field(d, 'jam_aktual_pulang')))} bg={PALETTE.success.bg} fg={PALETTE.success.fg} icon="home" />
+      </View>
     </View>
   );
 }
@@ -286,7 +284,8 @@ const styles = StyleSheet.create({
   },
   count: { marginHorizontal: 18, marginTop: 10, color: PALETTE.muted, fontSize: 12 },
   grow: { flexGrow: 1 },
-  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  // The end clears the add button docked over the footer.
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 48 },
   more: { paddingVertical: 16, alignItems: 'center' },
   tile: {
     flexDirection: 'row',
@@ -301,6 +300,7 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: PALETTE.brandWash, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: PALETTE.brand, fontWeight: '700', fontSize: 14 },
   tileBody: { flex: 1, marginHorizontal: 12 },
+  centred: { alignSelf: 'center' },
   name: { color: PALETTE.ink, fontWeight: '700', fontSize: 15 },
   sub: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
 });

@@ -201,7 +201,9 @@ function TodoRow({ d, role, late, onPress }: { d: unknown; role: string; late: b
           {`${dash(field(d, 'kamar'))}  ·  RM ${dash(field(d, 'no_rm'))}`}
         </Text>
       </View>
-      <Pill text={todoPillText(role)} bg={late ? PALETTE.danger.bg : PALETTE.brandWash} fg={late ? PALETTE.danger.fg : PALETTE.brand} />
+      <View style={styles.centred}>
+        <Pill text={todoPillText(role)} bg={late ? PALETTE.danger.bg : PALETTE.brandWash} fg={late ? PALETTE.danger.fg : PALETTE.brand} />
+      </View>
       <Ionicons name="chevron-forward" size={16} color={PALETTE.muted} style={styles.chevron} />
     </Pressable>
   );
@@ -226,7 +228,8 @@ const styles = StyleSheet.create({
   roleText: { color: PALETTE.white, fontWeight: '700', fontSize: 12 },
   today: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   todayText: { color: PALETTE.white, fontSize: 12 },
-  body: { paddingHorizontal: 16, paddingBottom: 28 },
+  // The end clears the add button docked over the footer.
+  body: { paddingHorizontal: 16, paddingBottom: 56 },
   heading: { color: PALETTE.ink, fontWeight: '800', fontSize: 15, marginTop: 20, marginBottom: 10 },
   headingFlat: { marginTop: 0, marginBottom: 0 },
   cardLook: {
@@ -270,6 +273,7 @@ const styles = StyleSheet.create({
   todoName: { color: PALETTE.ink, fontWeight: '700', fontSize: 14 },
   todoSub: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
   chevron: { marginLeft: 6 },
+  centred: { alignSelf: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 48, borderRadius: 14, marginBottom: 10, gap: 8 },
   actionText: { fontWeight: '700', fontSize: 14 },
 });
