@@ -130,7 +130,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 28,
     overflow: 'hidden',
   },
-  blobA: { top: -80, right: -60 },
+  // Low enough that the app bar above does not cut the glow off in a line.
+  blobA: { top: -20, right: -70 },
   blobB: { bottom: -40, left: -30 },
   avatar: {
     width: 84,
