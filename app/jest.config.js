@@ -2,14 +2,17 @@
 // (a test named *.native.test.* or *.web.test.* runs on that platform only), and two in
 // plain Node: the build tooling, and the Android project that prebuild generates.
 const NATIVE_BUILD = '<rootDir>/test/native_build/';
+// The spreadsheet library runs as the bundlers ship it: its self-contained browser
+// build (Metro picks the same file for the phone and the web), not its Node entry.
+const excel = { '^exceljs$': '<rootDir>/../node_modules/exceljs/dist/exceljs.min.js' };
 const shared = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // The web scanner's WebAssembly decoder is a bundled asset that jest cannot load.
-  moduleNameMapper: { '\\.wasm$': '<rootDir>/test/fakes/asset_file.ts' },
+  moduleNameMapper: { ...excel, '\\.wasm$': '<rootDir>/test/fakes/asset_file.ts' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|@vlx/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|@vlx/.*|react-native-paper-dates|color|color-string|color-convert|color-name))',
   ],
 };
 module.exports = {

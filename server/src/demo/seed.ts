@@ -1,11 +1,14 @@
 // A small ward at different stages so a newcomer sees the system working at
-// once. Seeded only into an empty database; every time is relative to now.
+// once, and a month of discharges gone home behind it so the history and the
+// period report show real figures. Seeded only into an empty database; every
+// time is relative to now, and the past is drawn from a fixed-seed generator,
+// so two seeds on the same day give the same ward.
 import type { Kysely } from 'kysely';
 import type { StepKey } from '@vlx/domain';
 import type { Database, DischargeRow } from '../db/schema.ts';
 import { confirmStep, type EventType } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
-import { storedInstant } from '../rules/hospital_time.ts';
+import { localFields, storedInstant, zonedToEpoch } from '../rules/hospital_time.ts';
 import { notify } from '../push/fanout.ts';
 import { PushDispatcher } from '../push/dispatcher.ts';
 import { disabledSender } from '../push/sender.ts';
@@ -77,8 +80,83 @@ const WARD: DemoPatient[] = [
   { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS', A), pulangAfterAcc: 95 },
 ];
 
+// ---------------------------------------------------------------- the month behind
+
+/** mulberry32: small, fast and the same on every engine, so the demo past is reproducible. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const FIRST = ['Ahmad', 'Sri', 'Joko', 'Ani', 'Dedi', 'Rina', 'Agus', 'Wulan', 'Hendra', 'Maya', 'Bayu', 'Fitri', 'Irwan', 'Lina', 'Taufik', 'Sari', 'Rizky', 'Nanda', 'Yusuf', 'Ratna'];
+const LAST = ['Saputra', 'Rahayu', 'Susanto', 'Kurniawan', 'Lestari', 'Hidayat', 'Wibisono', 'Pratiwi', 'Nugroho', 'Permata', 'Siregar', 'Gunadi'];
+const ROOMS = ['Melati', 'Anggrek', 'Kenanga', 'Mawar'];
+const DOCTORS = ['dr. Hendra Gunawan, Sp.PD', 'dr. Maya Putri, Sp.JP', 'dr. Anton Wibowo, Sp.B'];
+
+type Unit = 'farmasi' | 'billing' | 'bo' | 'perawat';
+// The unit that holds patients up on each stretch of the month, nearest first, so
+// the week, the month and single days each show a different bottleneck.
+const SLOW_BY_WEEK: Unit[] = ['bo', 'billing', 'perawat', 'farmasi', 'farmasi'];
+const CAUSE: Record<Unit, string> = {
+  farmasi: 'Obat racikan lama',
+  billing: 'Menunggu konfirmasi penjamin',
+  bo: 'Konfirmasi BO tertunda',
+  perawat: 'Keluarga belum datang',
+};
+
+interface PastPatient extends DemoPatient {
+  /** Approval as an instant, not as minutes before now. */
+  accMs: number;
+}
+
+/** Two or three discharges gone home on each of the 29 days before today. */
+function monthBehind(nowMs: number, tz: string): PastPatient[] {
+  const rnd = prng(20_250_105);
+  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const out: PastPatient[] = [];
+  let seq = 0;
+  for (let daysAgo = 1; daysAgo <= 29; daysAgo++) {
+    const day = localFields(nowMs - daysAgo * 86_400_000, tz);
+    const slow = SLOW_BY_WEEK[Math.floor((daysAgo - 1) / 7)]!;
+    const count = 2 + (rnd() < 0.5 ? 1 : 0);
+    for (let k = 0; k < count; k++) {
+      seq++;
+      // Approvals between 07:00 and 13:00 on the ward's clock.
+      const accMs = zonedToEpoch({ ...day, hour: 7 + between(0, 5), minute: between(0, 59), second: 0 }, tz);
+      const extra = (u: Unit) => (u === slow && rnd() < 0.8 ? between(35, 90) : 0);
+      const f = between(15, 30) + extra('farmasi');
+      const b = f + between(10, 25) + extra('billing');
+      const bo1 = b + between(3, 10);
+      const bo2 = bo1 + between(10, 25) + extra('bo');
+      const n = bo2 + between(5, 15);
+      const pulang = n + 8 + between(5, 20) + extra('perawat');
+      const nurse = rnd() < 0.5 ? R : A;
+      out.push({
+        nama: `${pick(FIRST)} ${pick(LAST)}`,
+        rm: `0012${String(4000 + seq).padStart(4, '0')}`,
+        kamar: `${pick(ROOMS)} ${between(1, 3)}0${between(1, 6)}`,
+        dpjp: pick(DOCTORS),
+        accMinutesAgo: Math.floor((nowMs - accMs) / 60_000),
+        accMs,
+        steps: ALL_STEPS(f, b, bo1, bo2, n, rnd() < 0.7 ? 'BPJS' : 'Pribadi', nurse),
+        pulangAfterAcc: pulang,
+        penyebab: pulang > 150 ? CAUSE[slow] : undefined,
+        catatan: rnd() < 0.15 ? 'Kontrol poli 1 minggu lagi' : undefined,
+      });
+    }
+  }
+  return out;
+}
+
 /** Seeds staff and the demo ward when the database holds neither; true when it did. */
-export async function seedDemo(db: Kysely<Database>, nowMs: number): Promise<boolean> {
+export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/Jakarta'): Promise<boolean> {
   // Nobody has a phone registered yet: the seed's notifications are for the feed only.
   const pushes = new PushDispatcher(disabledSender, { onError: () => {}, forgetTokens: async () => {} });
   return db.transaction().execute(async (trx) => {
@@ -99,13 +177,17 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number): Promise<boo
     // Replay each patient's steps through the same rules as the API, then write
     // the notifications in time order so the feed lists them as they happened.
     const events: Array<{ at: number; tipe: EventType; row: DischargeRow; actor: number }> = [];
+    // The month behind raises no notifications: read long ago, they would only
+    // push the ward's current ones out of the feed.
+    const past = monthBehind(nowMs, tz);
+    const quiet = new Set<DemoPatient>(past);
     let n = 0;
-    for (const p of WARD) {
+    for (const p of [...WARD, ...past]) {
       n++;
-      const acc = nowMs - p.accMinutesAgo * 60_000;
+      const acc = 'accMs' in p ? (p as PastPatient).accMs : nowMs - p.accMinutesAgo * 60_000;
       const nurse = ids.get(R)!;
       let row = newDischarge(
-        `demo${String(n).padStart(2, '0')}`,
+        `demo${String(n).padStart(3, '0')}`,
         {
           nama_pasien: p.nama,
           no_rm: p.rm,
@@ -117,14 +199,14 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number): Promise<boo
         storedInstant(acc),
         nurse.nama,
       );
-      events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
+      if (!quiet.has(p)) events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
       for (const [key, after, nik, asuransi] of p.steps) {
         const who = ids.get(nik)!;
         const at = acc + after * 60_000;
         const out = confirmStep(row, key, who.nama, storedInstant(at), asuransi);
         if (out.kind !== 'changed') throw new Error(`demo step ${key} of ${p.nama} did not apply`);
         row = { ...row, ...out.changes };
-        for (const tipe of out.events) events.push({ at, tipe, row, actor: who.id });
+        if (!quiet.has(p)) for (const tipe of out.events) events.push({ at, tipe, row, actor: who.id });
       }
       if (p.pulangAfterAcc !== undefined) {
         row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + p.pulangAfterAcc * 60_000) };
