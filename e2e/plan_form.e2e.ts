@@ -38,7 +38,7 @@ test('the nurse opens "Manual" from the add menu, fills the form and submits: th
     await byTestId(page, 'footerAdd').click();
     await byTestId(page, 'add-manual').click();
     await byTestId(page, 'add-patient-screen').waitFor();
-    assert.ok(await page.getByText('Tambah Rencana Pulang', { exact: true }).isVisible());
+    assert.ok(await page.getByRole('heading', { name: 'Tambah Rencana Pulang', exact: true }).isVisible());
     assert.ok(await page.getByText('Isi data pasien lalu Submit untuk memicu konfirmasi Farmasi & Administrasi.', { exact: true }).isVisible());
 
     await byTestId(page, 'plan-nama_pasien').fill('  Rahmat Hidayat ');
