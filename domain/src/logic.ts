@@ -5,6 +5,7 @@
 import { doneFlag, field, isNone, minutesBetween, parseInstantMicros, textOf } from './json_read';
 
 export * from './json_read';
+export * from './alarm_rules';
 
 export type Role = 'perawat' | 'farmasi' | 'administrasi' | 'admin';
 export const ROLES: readonly Role[] = ['perawat', 'farmasi', 'administrasi', 'admin'];
