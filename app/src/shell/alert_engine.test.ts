@@ -1,8 +1,8 @@
 import { storage } from '../platform/storage';
-import { AlertEngine, SNOOZE_KEY, SNOOZE_MS, _parseSnoozes } from './alert_engine';
-import type { OverdueAlarm } from './overdue_rule';
+import { AlertEngine, SNOOZE_KEY, _parseSnoozes } from './alert_engine';
+import { SNOOZE_MS, type OverdueStep } from '@vlx/domain';
 
-const ALARM: OverdueAlarm = { kind: 'medication', key: 'farmasi', title: 'Obat Belum Dikonfirmasi', minutes: 31 };
+const ALARM: OverdueStep = { kind: 'obat', role: 'farmasi', step: 'farmasi', title: 'Obat Belum Dikonfirmasi', minutes: 31 };
 const T0 = Date.UTC(2025, 7, 5, 2, 0, 0);
 
 /** An engine over a list the test edits; a record is overdue when it says so, the clock is the test's. */

@@ -2,7 +2,7 @@
 // overdue at a step of the user's role, keeps the alarm sounding while any of them
 // is not snoozed, and opens or resets the modal that lists them. Its fields are the
 // shell's state; the React side only draws what they say (alert_modal.tsx).
-import { textOf, type StepKey } from '@vlx/domain';
+import { needsAlarm, SNOOZE_MS, textOf, type OverdueStep, type StepKey } from '@vlx/domain';
 import React from 'react';
 import { Api } from '../api/api';
 import { pushForResult } from '../app/navigation';
@@ -10,7 +10,6 @@ import { storage, type PreferenceStore } from '../platform/storage';
 import { Alarm } from './alarm';
 import { AlertModal, type AlertItem } from './alert_modal';
 import { confirmAlertStep } from './alert_confirm';
-import { needsAlarm, type OverdueAlarm } from './overdue_rule';
 
 /** What the engine reads from and asks of the shell that hosts it. */
 export interface AlertHost {
@@ -24,7 +23,7 @@ export interface AlertHost {
 /** The world outside the shell; tests hand in their own rule, clock, sound and store. */
 export interface AlertDeps {
   /** The overdue step of a discharge for the signed-in role, or null (`_needsAlarm`). */
-  rule(d: unknown): OverdueAlarm | null;
+  rule(d: unknown): OverdueStep | null;
   /** Milliseconds since the epoch. */
   nowMs(): number;
   sound: { start(): unknown; stop(): unknown };
@@ -37,7 +36,6 @@ export interface AlertDeps {
 
 /** The preference key of the snooze table. */
 export const SNOOZE_KEY = 'snooze';
-export const SNOOZE_MS = 900_000;
 
 const defaultDeps: AlertDeps = {
   rule: (d) => needsAlarm(d, Api.role),
@@ -213,7 +211,7 @@ export class AlertEngine {
         page={Math.min(Math.max(this._alertPage, 0), items.length - 1)}
         onPage={this._setAlertPage}
         onClose={this._closeAlerts}
-        onConfirm={(item) => void this._confirmAlert(item.d, item.alarm.key)}
+        onConfirm={(item) => void this._confirmAlert(item.d, item.alarm.step)}
         onView={(item) => void this._viewAlert(item.d)}
         onSnooze={(item) => void this._snooze(item.id)}
       />

@@ -4,7 +4,7 @@ import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
 import { AlertEngine } from './alert_engine';
 import { cardWidth } from './alert_modal';
-import { needsAlarm } from './overdue_rule';
+import { needsAlarm } from '@vlx/domain';
 
 // Local wall-clock texts, read the way the device reads a zone-less timestamp.
 const NOW = new Date(2025, 7, 5, 10, 0, 0).getTime();

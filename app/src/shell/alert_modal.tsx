@@ -2,7 +2,7 @@
 // paged carousel of one card per visible alert, each naming the overdue step with
 // the three ways out (confirm it, open the patient, snooze it).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { textOf } from '@vlx/domain';
+import { textOf, type AlarmKind, type OverdueStep } from '@vlx/domain';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -21,13 +21,12 @@ import { Button } from 'react-native-paper';
 import { ALERT_BACKDROP_ALPHA, PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
 import { easeOutBack } from './add_menu';
-import type { OverdueAlarm, OverdueKind } from './overdue_rule';
 
 /** One visible alert: the record, its id as text, and the step it is overdue at. */
 export interface AlertItem {
   readonly d: unknown;
   readonly id: string;
-  readonly alarm: OverdueAlarm;
+  readonly alarm: OverdueStep;
 }
 
 export const CARD_HEIGHT = 238;
@@ -49,8 +48,8 @@ const MEDICATION: Look = { accent: PALETTE.danger.fg, tint: PALETTE.danger.bg, i
 const OTHER: Look = { accent: PALETTE.warning.fg, tint: PALETTE.warning.bg, icon: 'create-outline' };
 
 /** Pharmacy alerts are red; billing, back-office and nurse alerts amber. */
-export function alertLook(kind: OverdueKind): Look {
-  return kind === 'medication' ? MEDICATION : OTHER;
+export function alertLook(kind: AlarmKind): Look {
+  return kind === 'obat' ? MEDICATION : OTHER;
 }
 
 export function AlertModal(props: {
