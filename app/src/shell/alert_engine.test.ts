@@ -14,7 +14,7 @@ function rig() {
     sound: { start: jest.fn(), stop: jest.fn() },
     rebuild: jest.fn(),
     refresh: jest.fn(async () => {}),
-    confirm: jest.fn(async () => true),
+    confirm: jest.fn(async (_d: unknown, _key: unknown, _refresh: () => Promise<void>): Promise<unknown> => 'done'),
     view: jest.fn(async (): Promise<unknown> => undefined),
   };
   const engine = new AlertEngine(
@@ -227,16 +227,16 @@ describe('visibility and snoozes', () => {
 });
 
 describe('the card actions', () => {
-  test.each([
-    ['the server took the step: one refresh, not awaited', true, 1],
-    ['the confirmation failed: no refresh, the alert stays', false, 0],
-  ])('"Konfirmasi" — %s', async (_name, ok, refreshes) => {
+  test('"Konfirmasi" hands the confirm flow the record, the step and the shell\'s refresh', async () => {
     const { w, engine } = rig();
-    w.confirm.mockResolvedValueOnce(ok);
+    w.confirm.mockImplementationOnce(async (_d: unknown, _key: unknown, refresh: () => Promise<void>) => {
+      await refresh();
+      return 'done';
+    });
     const d = { id: 4, overdue: true };
     await engine._confirmAlert(d, 'farmasi');
     expect(w.confirm).toHaveBeenCalledWith(d, 'farmasi', expect.any(Function));
-    expect(w.refresh).toHaveBeenCalledTimes(refreshes);
+    expect(w.refresh).toHaveBeenCalledTimes(1);
   });
 
   test.each([

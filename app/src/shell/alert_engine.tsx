@@ -6,10 +6,10 @@ import { needsAlarm, SNOOZE_MS, textOf, type OverdueStep, type StepKey } from '@
 import React from 'react';
 import { Api } from '../api/api';
 import { pushForResult } from '../app/navigation';
+import { confirmStep } from '../screens/confirm_flow';
 import { storage, type PreferenceStore } from '../platform/storage';
 import { Alarm } from './alarm';
 import { AlertModal, type AlertItem } from './alert_modal';
-import { confirmAlertStep } from './alert_confirm';
 
 /** What the engine reads from and asks of the shell that hosts it. */
 export interface AlertHost {
@@ -28,8 +28,8 @@ export interface AlertDeps {
   nowMs(): number;
   sound: { start(): unknown; stop(): unknown };
   store: PreferenceStore;
-  /** Confirms one step with its guards and toasts; true when the server took it. */
-  confirm(d: unknown, key: StepKey, mounted: () => boolean): Promise<boolean>;
+  /** The one confirm flow: insurance for billing, the call, the toasts, one request per step; refreshes on success. */
+  confirm(d: unknown, key: StepKey, refresh: () => Promise<void>): Promise<unknown>;
   /** Opens the patient; resolves with the screen's result. */
   view(d: unknown): Promise<unknown>;
 }
@@ -42,7 +42,7 @@ const defaultDeps: AlertDeps = {
   nowMs: () => Date.now(),
   sound: Alarm,
   store: storage,
-  confirm: (d, key, mounted) => confirmAlertStep(d, key, mounted),
+  confirm: confirmStep,
   view: (d) => pushForResult('PatientDetail', { d: d as Record<string, unknown>, role: Api.role }),
 };
 
@@ -189,10 +189,9 @@ export class AlertEngine {
     this.host.rebuild();
   }
 
-  /** "Konfirmasi": the modal stays; the next refresh drops the alert once the server has the step. */
+  /** "Konfirmasi": the modal stays; the refresh after a success drops the alert once the server has the step. */
   _confirmAlert = async (d: unknown, key: StepKey): Promise<void> => {
-    const ok = await this.deps.confirm(d, key, this.host.mounted);
-    if (ok) void this.host.refresh();
+    await this.deps.confirm(d, key, () => this.host.refresh());
   };
 
   /** "Lihat": the modal and the sound are still there when the user comes back. */

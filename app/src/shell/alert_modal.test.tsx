@@ -15,7 +15,7 @@ const ago = (min: number) => {
 };
 
 const sound = { start: jest.fn(), stop: jest.fn() };
-const confirm = jest.fn(async () => true);
+const confirm = jest.fn(async (): Promise<unknown> => 'done');
 const view = jest.fn(async (): Promise<unknown> => undefined);
 let ui: Ui | undefined;
 

@@ -9,7 +9,7 @@ import { AsuransiHost } from '../app/asuransi_picker';
 import { clearMessages, ToastHost } from '../app/toast';
 import { AlertEngine } from './alert_engine';
 
-// "Konfirmasi" on an alert card through the app's confirm flow, against a real local server.
+// "Konfirmasi" on an alert card through the one confirm flow, against a real local server.
 const server = apiServerForFile();
 const NOW = new Date(2025, 7, 5, 10, 0, 0).getTime();
 const refresh = jest.fn(async () => {});
