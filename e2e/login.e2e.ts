@@ -122,6 +122,8 @@ test('signing out from the profile tab ends the session on the server and on the
     const token = await storedToken(page);
     assert.ok(token);
 
+    // The demo ward has documents overdue for the nurse: the alert modal lies over the tabs until dismissed.
+    await byTestId(page, 'alert-backdrop').click({ position: { x: 20, y: 20 } });
     await byTestId(page, 'tab-3').click();
     await byTestId(page, 'logout').click();
     await byTestId(page, 'login-screen').waitFor();

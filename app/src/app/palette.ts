@@ -24,7 +24,12 @@ export const PALETTE = {
   neutral: { fg: '#475569', bg: '#E7ECF2' },
   badge: '#EF4444',
   backdrop: '#0B1220',
+  /** Behind the alert modal, at ALERT_BACKDROP_ALPHA. */
+  alertBackdrop: '#000B14',
 } as const;
+
+/** The alert modal's backdrop is the near-black alertBackdrop at 0xB3 of 0xFF. */
+export const ALERT_BACKDROP_ALPHA = 0xb3 / 0xff;
 
 /** A colour with an alpha channel in 0..1, as rgba() text that both platforms accept. */
 export function withAlpha(hex: string, alpha: number): string {

@@ -125,8 +125,10 @@ const subtitle = (u: Ui) => u.textOf('shell-subtitle');
 /** The add menu takes the screen only while its animation is not fully closed. */
 const menuShown = (u: Ui) => u.has('add-backdrop');
 
+// The documents are done, so the nurse of these tests has no overdue step and the
+// alarm's stop marks every refresh's checks.
 const ward = [
-  { id: 7, nama_pasien: 'Budi', farmasi_status: 'proses', jam_acc_pulang: '2025-08-05T09:00:00' },
+  { id: 7, nama_pasien: 'Budi', farmasi_status: 'proses', jam_acc_pulang: '2025-08-05T09:00:00', dok_lengkap: true },
   { id: 8, nama_pasien: 'Siti', farmasi_status: 'selesai' },
 ];
 const note = (dibaca: unknown, judul = 'Obat siap') => ({ judul, pesan: '-', tipe: 'info', dibaca, discharge_id: 7 });
@@ -431,5 +433,53 @@ describe('signing out', () => {
     advance(timeLimits.feed + 2 * REFRESH_MS);
     await act(() => realPause(200));
     expect(feedRequests()).toBe(2);
+  });
+});
+
+describe('alerts over the shell', () => {
+  // Documents still open long after the approval: overdue for the nurse.
+  const overdue = { id: 7, nama_pasien: 'Budi', kamar: 'Melati 1', no_rm: 'RM7', jam_acc_pulang: '2025-08-05T09:00:00', dok_lengkap: false };
+
+  test('an overdue step sounds and opens its card; after the backdrop only the app bar button brings it back, silent', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const stop = jest.spyOn(Alarm, 'stop');
+    feed = { discharges: [overdue, ward[1]], notifications: [] };
+    const { u } = await mountShell();
+    await until(() => u.has('alert-card-7'), 'the alert card');
+    expect(u.hasText('Kelengkapan Dokumen > 30 menit')).toBe(true);
+    expect(u.textOf('alert-badge')).toBe('1');
+    expect(start).toHaveBeenCalledTimes(1);
+
+    await u.press('alert-backdrop');
+    expect(u.has('alert-modal')).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(1);
+    const requests = feedRequests();
+    advance(REFRESH_MS);
+    await until(() => feedRequests() > requests, 'the next refresh');
+    await act(() => realPause(30));
+    expect(u.has('alert-modal')).toBe(false);
+    expect(start).toHaveBeenCalledTimes(1);
+
+    await u.press('alert-button');
+    expect(u.has('alert-card-7')).toBe(true);
+    expect(start).toHaveBeenCalledTimes(1);
+
+    // Done on the server: the next refresh closes everything.
+    feed = { discharges: [{ ...overdue, dok_lengkap: true }], notifications: [] };
+    await tick(stop);
+    expect(u.has('alert-modal')).toBe(false);
+    expect(u.has('alert-button')).toBe(false);
+  });
+
+  test('a snooze stored before the start keeps the alert, its button and the sound away', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const stop = jest.spyOn(Alarm, 'stop');
+    await AsyncStorage.setItem('snooze', JSON.stringify({ 7: Date.now() + 60_000 }));
+    feed = { discharges: [overdue], notifications: [] };
+    const { u } = await mountShell();
+    await firstFeed(stop);
+    expect(u.has('alert-modal')).toBe(false);
+    expect(u.has('alert-button')).toBe(false);
+    expect(start).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,257 @@
+import { storage } from '../platform/storage';
+import { AlertEngine, SNOOZE_KEY, _parseSnoozes } from './alert_engine';
+import { SNOOZE_MS, type OverdueStep } from '@vlx/domain';
+
+const ALARM: OverdueStep = { kind: 'obat', role: 'farmasi', step: 'farmasi', title: 'Obat Belum Dikonfirmasi', minutes: 31 };
+const T0 = Date.UTC(2025, 7, 5, 2, 0, 0);
+
+/** An engine over a list the test edits; a record is overdue when it says so, the clock is the test's. */
+function rig() {
+  const w = {
+    list: [] as { id: unknown; overdue: boolean }[],
+    now: T0,
+    mounted: true,
+    sound: { start: jest.fn(), stop: jest.fn() },
+    rebuild: jest.fn(),
+    refresh: jest.fn(async () => {}),
+    confirm: jest.fn(async (_d: unknown, _key: unknown, _refresh: () => Promise<void>): Promise<unknown> => 'done'),
+    view: jest.fn(async (): Promise<unknown> => undefined),
+  };
+  const engine = new AlertEngine(
+    { discharges: () => w.list, mounted: () => w.mounted, refresh: w.refresh, rebuild: w.rebuild },
+    {
+      rule: (d) => ((d as { overdue: boolean }).overdue ? ALARM : null),
+      nowMs: () => w.now,
+      sound: w.sound,
+      confirm: w.confirm,
+      view: w.view,
+    },
+  );
+  return { w, engine };
+}
+
+type StateName = 'Idle' | 'Open' | 'Dismissed' | 'Reopened';
+const FLAGS: Record<StateName, [open: boolean, dismissed: boolean, muted: boolean]> = {
+  Idle: [false, false, false],
+  Open: [true, false, false],
+  Dismissed: [false, true, true],
+  Reopened: [true, false, true],
+};
+
+function stateOf(e: AlertEngine): StateName | string {
+  const f = [e._alertsOpen, e._alertsDismissed, e._alarmMuted];
+  const hit = (Object.keys(FLAGS) as StateName[]).find((s) => FLAGS[s].every((x, i) => x === f[i]));
+  return hit ?? `flags ${f.join(',')}`;
+}
+
+type Event = 'refresh with alerts' | 'refresh without alerts' | 'backdrop' | 'alert button' | 'Nanti on the last' | 'Nanti, one left';
+
+function run(engine: AlertEngine, w: ReturnType<typeof rig>['w'], event: Event): void {
+  const refresh = () => {
+    engine._checkAlarm();
+    engine._syncAlertModal();
+  };
+  switch (event) {
+    case 'refresh with alerts':
+      w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
+      return refresh();
+    case 'refresh without alerts':
+      w.list = [{ id: 1, overdue: false }];
+      return refresh();
+    case 'backdrop':
+      return engine._closeAlerts();
+    case 'alert button':
+      return engine._openAlerts();
+    case 'Nanti on the last':
+      w.list = [{ id: 1, overdue: true }];
+      return void engine._snooze('1');
+    case 'Nanti, one left':
+      w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
+      return void engine._snooze('1');
+  }
+}
+
+describe('the modal and the sound as one state machine', () => {
+  // (state, event) → (state, what the sound was told: the last call, or nothing)
+  test.each<[StateName, Event, StateName, 'start' | 'stop' | 'nothing']>([
+    ['Idle', 'refresh with alerts', 'Open', 'start'],
+    ['Open', 'refresh with alerts', 'Open', 'start'],
+    ['Dismissed', 'refresh with alerts', 'Dismissed', 'nothing'],
+    ['Reopened', 'refresh with alerts', 'Reopened', 'nothing'],
+    ['Idle', 'refresh without alerts', 'Idle', 'stop'],
+    ['Open', 'refresh without alerts', 'Idle', 'stop'],
+    ['Dismissed', 'refresh without alerts', 'Idle', 'stop'],
+    ['Reopened', 'refresh without alerts', 'Idle', 'stop'],
+    ['Open', 'backdrop', 'Dismissed', 'stop'],
+    ['Reopened', 'backdrop', 'Dismissed', 'stop'],
+    ['Idle', 'alert button', 'Open', 'nothing'],
+    ['Open', 'alert button', 'Open', 'nothing'],
+    ['Dismissed', 'alert button', 'Reopened', 'nothing'],
+    ['Reopened', 'alert button', 'Reopened', 'nothing'],
+    ['Open', 'Nanti on the last', 'Open', 'stop'],
+    ['Reopened', 'Nanti on the last', 'Open', 'stop'],
+    ['Open', 'Nanti, one left', 'Open', 'start'],
+    ['Reopened', 'Nanti, one left', 'Reopened', 'nothing'],
+  ])('%s + %s → %s, sound: %s', (from, event, to, sound) => {
+    const { w, engine } = rig();
+    [engine._alertsOpen, engine._alertsDismissed, engine._alarmMuted] = FLAGS[from];
+    engine._alertPage = 1;
+    run(engine, w, event);
+    expect(stateOf(engine)).toBe(to);
+    const calls = [...w.sound.start.mock.invocationCallOrder.map((n) => [n, 'start'] as const), ...w.sound.stop.mock.invocationCallOrder.map((n) => [n, 'stop'] as const)];
+    calls.sort((a, b) => a[0] - b[0]);
+    expect(calls.at(-1)?.[1] ?? 'nothing').toBe(sound);
+  });
+
+  test('the modal opens at the first card, from a refresh and from the alert button alike', () => {
+    const { w, engine } = rig();
+    engine._alertPage = 2;
+    run(engine, w, 'refresh with alerts');
+    expect(engine._alertPage).toBe(0);
+    engine._setAlertPage(1);
+    run(engine, w, 'backdrop');
+    run(engine, w, 'alert button');
+    expect(engine._alertPage).toBe(0);
+    expect(w.rebuild).toHaveBeenCalledTimes(4);
+  });
+
+  test('after a dismissal a newly overdue discharge neither reopens the modal nor sounds while the first remains', () => {
+    const { w, engine } = rig();
+    w.list = [{ id: 1, overdue: true }];
+    engine._checkAlarm();
+    engine._syncAlertModal();
+    engine._closeAlerts();
+    w.sound.start.mockClear();
+
+    w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
+    engine._checkAlarm();
+    engine._syncAlertModal();
+    expect(stateOf(engine)).toBe('Dismissed');
+    expect(w.sound.start).not.toHaveBeenCalled();
+
+    // Only a refresh without any visible alert brings back the next alarm.
+    run(engine, w, 'refresh without alerts');
+    run(engine, w, 'refresh with alerts');
+    expect(stateOf(engine)).toBe('Open');
+    expect(w.sound.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('visibility and snoozes', () => {
+  test('"Nanti" hides an alert for exactly 15 minutes, others stay, in list order', () => {
+    const { w, engine } = rig();
+    w.list = [{ id: 7, overdue: true }, { id: 8, overdue: false }, { id: 9, overdue: true }, { id: '10', overdue: true }];
+    void engine._snooze('9');
+    const ids = () => engine._visibleAlerts().map((d) => (d as { id: unknown }).id);
+    expect(ids()).toEqual([7, '10']);
+    w.now = T0 + SNOOZE_MS - 1;
+    expect(ids()).toEqual([7, '10']);
+    w.now = T0 + SNOOZE_MS;
+    expect(ids()).toEqual([7, 9, '10']);
+  });
+
+  test('a number id and its text are the same discharge', () => {
+    const { w, engine } = rig();
+    w.list = [{ id: 17, overdue: true }];
+    void engine._snooze('17');
+    expect(engine._visibleAlerts()).toEqual([]);
+  });
+
+  test('the whole table is stored under "snooze", and a restarted app keeps it hidden until it ends', async () => {
+    const first = rig();
+    first.w.list = [{ id: 'a', overdue: true }, { id: 'b', overdue: true }];
+    await first.engine._snooze('a');
+    first.w.now += 60_000;
+    await first.engine._snooze('b');
+    expect(JSON.parse((await storage.getItem(SNOOZE_KEY))!)).toEqual({ a: T0 + SNOOZE_MS, b: T0 + 60_000 + SNOOZE_MS });
+
+    const again = rig();
+    again.w.list = first.w.list;
+    again.w.now = T0 + SNOOZE_MS; // a has just ended, b has a minute left
+    await again.engine._loadSnooze();
+    expect(again.engine._snoozeUntil).toEqual({ b: T0 + 60_000 + SNOOZE_MS });
+    expect(again.engine._visibleAlerts().map((d) => (d as { id: string }).id)).toEqual(['a']);
+    expect(again.w.rebuild).toHaveBeenCalledTimes(1);
+  });
+
+  test('snoozing the only alert stops the sound at once, also when the store cannot be written', async () => {
+    const { w, engine } = rig();
+    const spy = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    run(engine, w, 'refresh with alerts');
+    w.list = [{ id: 1, overdue: true }];
+    await engine._snooze('1');
+    expect(w.sound.stop).toHaveBeenCalledTimes(1);
+    expect(engine._visibleAlerts()).toEqual([]);
+    spy.mockRestore();
+  });
+
+  test.each([
+    ['nothing stored', null],
+    ['not JSON', '{"a":'],
+    ['a list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a number', '5'],
+    ['a text value', JSON.stringify({ a: String(T0 + 60_000) })],
+    ['a null value among good ones', JSON.stringify({ a: T0 + 60_000, b: null })],
+    ['a nested object', JSON.stringify({ a: { until: T0 + 60_000 } })],
+    ['a number too large for any clock', '{"a":1e999}'],
+  ])('a store holding %s restores nothing and shows nothing', async (_name, text) => {
+    const { w, engine } = rig();
+    engine._snoozeUntil = { kept: T0 + 1 };
+    if (text !== null) await storage.setItem(SNOOZE_KEY, text);
+    await engine._loadSnooze();
+    expect(engine._snoozeUntil).toEqual({ kept: T0 + 1 });
+    expect(w.rebuild).not.toHaveBeenCalled();
+  });
+
+  test('a store that cannot be read restores nothing', async () => {
+    const { w, engine } = rig();
+    jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('locked'));
+    await expect(engine._loadSnooze()).resolves.toBeUndefined();
+    expect(engine._snoozeUntil).toEqual({});
+    expect(w.rebuild).not.toHaveBeenCalled();
+  });
+
+  test('a shell gone before the store answered keeps nothing', async () => {
+    const { w, engine } = rig();
+    await storage.setItem(SNOOZE_KEY, JSON.stringify({ a: T0 + 60_000 }));
+    w.mounted = false;
+    await engine._loadSnooze();
+    expect(engine._snoozeUntil).toEqual({});
+  });
+
+  test('loading keeps the integer part of ends strictly after now, names as text', () => {
+    expect(_parseSnoozes(JSON.stringify({ 1: T0 + 0.9, 2: T0 + 1.7, 3: T0 - 5, 4: 0 }), T0)).toEqual({ 2: T0 + 1 });
+    expect(_parseSnoozes('{}', T0)).toEqual({});
+  });
+});
+
+describe('the card actions', () => {
+  test('"Konfirmasi" hands the confirm flow the record, the step and the shell\'s refresh', async () => {
+    const { w, engine } = rig();
+    w.confirm.mockImplementationOnce(async (_d: unknown, _key: unknown, refresh: () => Promise<void>) => {
+      await refresh();
+      return 'done';
+    });
+    const d = { id: 4, overdue: true };
+    await engine._confirmAlert(d, 'farmasi');
+    expect(w.confirm).toHaveBeenCalledWith(d, 'farmasi', expect.any(Function));
+    expect(w.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['changed something', true, true, 1],
+    ['came back by the back gesture', undefined, true, 0],
+    ['changed something after the shell went', true, false, 0],
+  ])('"Lihat": a detail screen that %s', async (_name, result, mounted, refreshes) => {
+    const { w, engine } = rig();
+    w.view.mockImplementationOnce(async () => {
+      w.mounted = mounted;
+      return result;
+    });
+    engine._alertsOpen = true;
+    await engine._viewAlert({ id: 4 });
+    expect(w.refresh).toHaveBeenCalledTimes(refreshes);
+    expect(engine._alertsOpen).toBe(true);
+  });
+});

@@ -1,0 +1,265 @@
+// The alert modal over the shell's body: a dark backdrop that closes it, and a
+// paged carousel of one card per visible alert, each naming the overdue step with
+// the three ways out (confirm it, open the patient, snooze it).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { textOf, type AlarmKind, type OverdueStep } from '@vlx/domain';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import { ALERT_BACKDROP_ALPHA, PALETTE, withAlpha } from '../app/palette';
+import { Pill, type IconName } from '../app/pill';
+import { easeOutBack } from './add_menu';
+
+/** One visible alert: the record, its id as text, and the step it is overdue at. */
+export interface AlertItem {
+  readonly d: unknown;
+  readonly id: string;
+  readonly alarm: OverdueStep;
+}
+
+export const CARD_HEIGHT = 238;
+export const ENTRY_MS = 240;
+const DOT_MS = 200;
+
+/** The card is the screen less a margin each side, neither tiny nor stretched on a tablet. */
+export function cardWidth(screenWidth: number): number {
+  return Math.min(380, Math.max(240, screenWidth - 48));
+}
+
+interface Look {
+  accent: string;
+  tint: string;
+  icon: IconName;
+}
+
+const MEDICATION: Look = { accent: PALETTE.danger.fg, tint: PALETTE.danger.bg, icon: 'warning-outline' };
+const OTHER: Look = { accent: PALETTE.warning.fg, tint: PALETTE.warning.bg, icon: 'create-outline' };
+
+/** Pharmacy alerts are red; billing, back-office and nurse alerts amber. */
+export function alertLook(kind: AlarmKind): Look {
+  return kind === 'obat' ? MEDICATION : OTHER;
+}
+
+export function AlertModal(props: {
+  items: readonly AlertItem[];
+  page: number;
+  onPage(page: number): void;
+  onClose(): void;
+  onConfirm(item: AlertItem): void;
+  onView(item: AlertItem): void;
+  onSnooze(item: AlertItem): void;
+}) {
+  const { items, page } = props;
+  const { width: screenWidth } = useWindowDimensions();
+  const width = cardWidth(screenWidth);
+  const [entry] = useState(() => new Animated.Value(0));
+
+  // Mounted each time the modal comes up, so each time it zooms in.
+  useEffect(() => {
+    Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, easing: easeOutBack, useNativeDriver: false }).start();
+  }, [entry]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="alert-modal" accessibilityViewIsModal>
+      <Pressable
+        testID="alert-backdrop"
+        accessibilityLabel="Tutup"
+        onPress={props.onClose}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <Animated.View
+          style={{
+            opacity: entry.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+            transform: [{ scale: entry.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+          }}
+        >
+          <Carousel width={width} page={page} count={items.length} onPage={props.onPage}>
+            {items.map((item) => (
+              <AlertCard
+                key={item.id}
+                item={item}
+                width={width}
+                onConfirm={() => props.onConfirm(item)}
+                onView={() => props.onView(item)}
+                onSnooze={() => props.onSnooze(item)}
+              />
+            ))}
+          </Carousel>
+          {items.length > 1 ? (
+            <View style={styles.dots} testID="alert-dots">
+              {items.map((item, i) => (
+                <Dot key={item.id} active={i === page} testID={`alert-dot-${i}`} />
+              ))}
+            </View>
+          ) : null}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+/** Horizontal pages one card wide; follows `page` when it is set from outside. */
+function Carousel(props: { width: number; page: number; count: number; onPage(page: number): void; children: React.ReactNode }) {
+  const { width, page, count, onPage } = props;
+  const ref = useRef<ScrollView>(null);
+  // The page the scroll position last stood at, so a page we reported is not scrolled to again mid-swipe.
+  const shown = useRef(page);
+
+  useEffect(() => {
+    if (shown.current === page) return;
+    shown.current = page;
+    ref.current?.scrollTo({ x: page * width, y: 0, animated: false });
+  }, [page, width]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = Math.min(count - 1, Math.max(0, Math.round(e.nativeEvent.contentOffset.x / width)));
+    if (at === shown.current) return;
+    shown.current = at;
+    onPage(at);
+  };
+
+  return (
+    <ScrollView
+      ref={ref}
+      testID="alert-carousel"
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      contentOffset={{ x: page * width, y: 0 }}
+      style={{ width, height: CARD_HEIGHT, flexGrow: 0 }}
+    >
+      {props.children}
+    </ScrollView>
+  );
+}
+
+function AlertCard({ item, width, onConfirm, onView, onSnooze }: { item: AlertItem; width: number; onConfirm(): void; onView(): void; onSnooze(): void }) {
+  const { d, id, alarm } = item;
+  const look = alertLook(alarm.kind);
+  const rec = d as Record<string, unknown> | null;
+  const nama = textOf(rec?.nama_pasien) ?? '-';
+  const room = (textOf(rec?.kamar) ?? '-') + '  ·  RM ' + (textOf(rec?.no_rm) ?? '-');
+  return (
+    <View style={{ width, height: CARD_HEIGHT }}>
+      <View style={[styles.card, { borderColor: look.accent }]} testID={`alert-card-${id}`}>
+        <View style={styles.head}>
+          <ShrinkToFit>
+            <Pill text={alarm.title} bg={look.tint} fg={look.accent} icon={look.icon} />
+          </ShrinkToFit>
+          <Text style={[styles.minutes, { color: look.accent }]} testID={`alert-minutes-${id}`}>
+            {`${alarm.minutes} mnt`}
+          </Text>
+        </View>
+        <Text style={styles.name} numberOfLines={1} testID={`alert-name-${id}`}>
+          {nama}
+        </Text>
+        <Text style={styles.room} numberOfLines={1} testID={`alert-room-${id}`}>
+          {room}
+        </Text>
+        <View style={styles.fill} />
+        <Button
+          mode="contained"
+          buttonColor={look.accent}
+          textColor={PALETTE.white}
+          style={styles.confirm}
+          onPress={onConfirm}
+          testID={`alert-confirm-${id}`}
+        >
+          Konfirmasi
+        </Button>
+        <View style={styles.pair}>
+          <Button mode="outlined" icon={eyeIcon} style={styles.half} onPress={onView} testID={`alert-view-${id}`}>
+            Lihat
+          </Button>
+          <View style={styles.pairGap} />
+          <Button mode="text" icon={clockIcon} style={styles.half} onPress={onSnooze} testID={`alert-snooze-${id}`}>
+            Nanti
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const eyeIcon = ({ size, color }: { size: number; color: string }) => <Ionicons name="eye-outline" size={size} color={color} />;
+const clockIcon = ({ size, color }: { size: number; color: string }) => <Ionicons name="time-outline" size={size} color={color} />;
+
+/** Draws its child at its own width, scaled down when the space is narrower. */
+function ShrinkToFit({ children }: { children: React.ReactNode }) {
+  const [space, setSpace] = useState(0);
+  const [own, setOwn] = useState({ width: 0, height: 0 });
+  const scale = space > 0 && own.width > space ? space / own.width : 1;
+  return (
+    <View style={[styles.fitSpace, { height: own.height }]} onLayout={(e: LayoutChangeEvent) => setSpace(e.nativeEvent.layout.width)}>
+      {/* Laid out in a row far wider than the card, so the child is never squeezed before it is measured. */}
+      <View style={styles.fitRow} pointerEvents="none">
+        <View
+          onLayout={(e: LayoutChangeEvent) => setOwn({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          style={{ transform: [{ scale }], transformOrigin: 'left center' }}
+        >
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Dot({ active, testID }: { active: boolean; testID: string }) {
+  const [v] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(v, { toValue: active ? 1 : 0, duration: DOT_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+  }, [active, v]);
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityState={{ selected: active }}
+      style={[
+        styles.dot,
+        {
+          width: v.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: v.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(PALETTE.white, 0.4), withAlpha(PALETTE.white, 1)] }),
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: withAlpha(PALETTE.alertBackdrop, ALERT_BACKDROP_ALPHA) },
+  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    flex: 1,
+    backgroundColor: PALETTE.white,
+    borderWidth: 1.5,
+    borderRadius: 18,
+    padding: 16,
+  },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  fitSpace: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
+  fitRow: { position: 'absolute', left: 0, top: 0, width: 2000, flexDirection: 'row', alignItems: 'flex-start' },
+  minutes: { fontSize: 15, fontWeight: '800', marginLeft: 8, flexShrink: 0 },
+  name: { fontSize: 18, fontWeight: '800', color: PALETTE.ink, marginTop: 14 },
+  room: { fontSize: 13, color: PALETTE.muted, marginTop: 4 },
+  fill: { flex: 1 },
+  confirm: { borderRadius: 12 },
+  pair: { flexDirection: 'row', marginTop: 8 },
+  half: { flex: 1, borderRadius: 12 },
+  pairGap: { width: 8 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: 3 },
+});
