@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -14,6 +14,7 @@ async function signIn(page: Page, nik: string): Promise<void> {
   await byTestId(page, 'login-nik').fill(nik);
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
+  await closeAlertsIfShown(page);
 }
 
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -266,6 +266,21 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
 }
 
 /** react-native-web renders `testID` as `data-testid`. */
+/**
+ * The demo ward has steps overdue for every role, so the alert modal comes up over the
+ * tabs after the first feed; a tap on its backdrop puts it away until a new alert.
+ */
+export async function closeAlertsIfShown(page: Page, waitMs = 3000): Promise<void> {
+  const backdrop = byTestId(page, 'alert-backdrop');
+  try {
+    await backdrop.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  await backdrop.click({ position: { x: 20, y: 20 } });
+  await backdrop.waitFor({ state: 'hidden' });
+}
+
 export function byTestId(page: Page, id: string): Locator {
   return page.locator(`[data-testid="${id}"]`);
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, withPhone } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, screenshot, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -23,6 +23,7 @@ async function openHistory(page: Page, nik = '1001'): Promise<string[]> {
   await byTestId(page, 'login-nik').fill(nik);
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
+  await closeAlertsIfShown(page);
   await byTestId(page, 'tab-2').click();
   await byTestId(page, 'history-count').waitFor();
   return calls;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -15,6 +15,7 @@ async function signIn(page: Page, origin: string, nik: string): Promise<void> {
   await byTestId(page, 'login-nik').fill(nik);
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
+  await closeAlertsIfShown(page);
 }
 
 /** The toast's message, without the icon font's glyph. */

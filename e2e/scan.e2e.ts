@@ -9,7 +9,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeQrVideo } from './fake_camera.ts';
-import { byTestId, fileFixture, launchBrowser, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, launchBrowser, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
 
 const WRISTBAND = { nama_pasien: 'Siti Rahayu', no_rm: 'RM-0042-7781' };
 const video = path.join(mkdtempSync(path.join(tmpdir(), 'vlx-cam-')), 'qr.y4m');
@@ -25,6 +25,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await byTestId(page, 'login-nik').fill('1001');
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
+  await closeAlertsIfShown(page);
 }
 
 test('"Scan" in the add menu reads the QR code from the camera and fills name and record number; the decoder comes from our server', { timeout: 90_000 }, async () => {
