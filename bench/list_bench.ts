@@ -70,7 +70,9 @@ const login = async (url: string, nik: string) => ((await api(url, null, 'POST',
 
 /** Fills the ward up to CARDS waiting plans, at every stage short of ready. */
 async function seed(server: RunningServer): Promise<void> {
-  const [nurse, pharmacy, billing] = await Promise.all(['1001', '2001', '3001'].map((n) => login(server.url, n)));
+  const nurse = await login(server.url, '1001');
+  const pharmacy = await login(server.url, '2001');
+  const billing = await login(server.url, '3001');
   const feed = (await api(server.url, nurse, 'GET', '/api/feed')) as { discharges: { status?: string; farmasi_status?: string }[] };
   const waiting = feed.discharges.filter((d) => d.status !== 'pulang' && d.status !== 'siap_pulang').length;
   const stages: [string, string, string?][] = [
@@ -81,7 +83,7 @@ async function seed(server: RunningServer): Promise<void> {
       nama_pasien: `Pasien Bangsal ${i + 1}`, no_rm: `00${200000 + i}`, kamar: `Melati ${100 + (i % 30)}`, dpjp: 'dr. Hendra Gunawan, Sp.PD',
     })) as { id: string };
     for (const [key, token, asuransi] of stages.slice(0, i % (stages.length + 1))) {
-      await api(server.url, token!, 'POST', `/api/discharges/${d.id}/confirm`, { key, asuransi });
+      await api(server.url, token, 'POST', `/api/discharges/${d.id}/confirm`, { key, asuransi });
     }
   }
 }
