@@ -136,6 +136,21 @@ describe('a tap on a card opens its detail', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  test('a double tap opens one detail screen, not two stacked', async () => {
+    const { u, refresh } = await tab(WARD);
+    await act(async () => {
+      await u.press('open-w1');
+      await u.press('open-w1');
+    });
+    await u.waitFor(() => expect(u.has('detail-given')).toBe(true));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainShell', 'PatientDetail']);
+    await u.press('detail-true');
+    await u.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    // Closed again: the next tap opens it.
+    await u.press('open-w2');
+    await u.waitFor(() => expect(u.textOf('detail-given')).toBe('w2 farmasi'));
+  });
+
   test('a button inside the card keeps its own job and opens nothing', async () => {
     const { u } = await tab(WARD, 'farmasi');
     await u.press('card-w1-farmasi-act');
