@@ -12,6 +12,8 @@ export const PALETTE = {
   muted: '#64748B',
   line: '#E6EBF1',
   track: '#E2E8F0',
+  /** Ring of a step that the user cannot act on yet. */
+  ringIdle: '#CBD5E1',
   circle: '#E9EEF4',
   field: '#F8FAFC',
   page: '#F1F5F9',

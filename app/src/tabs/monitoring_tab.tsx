@@ -1,6 +1,15 @@
-// The monitoring tab; its lists and filters come later.
-import React from 'react';
-import { View } from 'react-native';
+// The ward's working list: every discharge the shell holds as a patient card,
+// filtered by overall state with a row of chips. A tap on a card opens its detail.
+import { field, textOf, type JsonRecord } from '@vlx/domain';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { InfoState } from '../app/info_state';
+import { pushForResult } from '../app/navigation';
+import { PALETTE, withAlpha } from '../app/palette';
+import { useMountedRef } from '../app/use_mounted';
+import { PatientCard } from '../screens/board_screen';
+import { cardKey, countLine, counts, FILTERS, INITIAL_FILTER, matching, type FilterKey } from './monitoring_filter';
+import { PatientList } from './patient_list';
 
 export interface MonitoringTabProps {
   discharges: readonly unknown[];
@@ -9,6 +18,127 @@ export interface MonitoringTabProps {
   refresh: () => Promise<void>;
 }
 
-export function MonitoringTab(_props: MonitoringTabProps) {
-  return <View style={{ flex: 1 }} testID="monitoring-tab" />;
+const asRecord = (d: unknown): JsonRecord => (d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as JsonRecord) : {});
+
+// Memoised: the shell redraws for changes the list does not show (the bell, alerts).
+export const MonitoringTab = memo(function MonitoringTab({ discharges, role, refresh }: MonitoringTabProps) {
+  const [_filter, setFilter] = useState<FilterKey>(INITIAL_FILTER);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useMountedRef();
+  const n = useMemo(() => counts(discharges), [discharges]);
+  const shown = useMemo(() => matching(discharges, _filter), [discharges, _filter]);
+  const line = countLine(shown.length);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refresh();
+    } finally {
+      if (mounted.current) setPulling(false);
+    }
+  }, [refresh, mounted]);
+
+  // A double tap opens one detail screen, not two stacked.
+  const opening = useRef(false);
+  const open = useCallback(
+    async (d: unknown) => {
+      if (opening.current) return;
+      opening.current = true;
+      let changed: boolean | undefined;
+      try {
+        changed = await pushForResult('PatientDetail', { d: asRecord(d), role });
+      } finally {
+        opening.current = false;
+      }
+      if (changed === true) void refresh();
+    },
+    [role, refresh],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: unknown }) => <CardItem d={item} role={role} onChanged={refresh} onOpen={open} />,
+    [role, refresh, open],
+  );
+
+  return (
+    <View style={styles.root} testID="monitoring-tab">
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {FILTERS.map((f) => (
+            <Chip key={f.key} filterKey={f.key} label={f.label} count={n[f.key]} selected={f.key === _filter} onPress={setFilter} />
+          ))}
+        </ScrollView>
+      </View>
+      {line !== null ? (
+        <Text style={styles.countLine} testID="monitoring-count">
+          {line}
+        </Text>
+      ) : null}
+      {/* A new list per chip, so each category opens at its top. */}
+      <PatientList
+        key={_filter}
+        data={shown}
+        renderItem={renderItem}
+        keyExtractor={cardKey}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[PALETTE.brand]} tintColor={PALETTE.brand} />}
+        empty={
+          <View style={styles.empty} testID="monitoring-empty">
+            <InfoState icon="people-outline" title="Tidak ada pasien" subtitle="Belum ada pasien pada kategori ini." />
+          </View>
+        }
+      />
+    </View>
+  );
+});
+
+const CardItem = memo(function CardItem(props: { d: unknown; role: string; onChanged: () => unknown; onOpen: (d: unknown) => void }) {
+  const { d, role, onChanged, onOpen } = props;
+  return (
+    <Pressable onPress={() => onOpen(d)} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`}>
+      <PatientCard d={d} role={role} onChanged={onChanged} />
+    </Pressable>
+  );
+});
+
+function Chip(props: { filterKey: FilterKey; label: string; count: number; selected: boolean; onPress: (k: FilterKey) => void }) {
+  const { filterKey, label, count, selected, onPress } = props;
+  return (
+    <Pressable
+      testID={`chip-${filterKey}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onPress(filterKey)}
+      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+    >
+      <Text style={[styles.chipLabel, { color: selected ? PALETTE.white : PALETTE.body }]}>{label}</Text>
+      <View style={[styles.badge, { backgroundColor: selected ? withAlpha(PALETTE.white, 0.2) : PALETTE.page }]}>
+        <Text style={[styles.badgeText, { color: selected ? PALETTE.white : PALETTE.muted }]} testID={`chip-${filterKey}-count`}>
+          {String(count)}
+        </Text>
+      </View>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PALETTE.page },
+  chips: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingLeft: 11,
+    paddingRight: 4,
+    paddingVertical: 6,
+    marginRight: 5,
+    borderWidth: 1,
+  },
+  chipOn: { backgroundColor: PALETTE.brand, borderColor: PALETTE.brand },
+  chipOff: { backgroundColor: PALETTE.white, borderColor: PALETTE.line },
+  chipLabel: { fontSize: 13, fontWeight: '600' },
+  badge: { minWidth: 20, borderRadius: 999, paddingHorizontal: 5, paddingVertical: 1, marginLeft: 6, alignItems: 'center' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  countLine: { color: PALETTE.muted, fontSize: 12, paddingHorizontal: 16, paddingBottom: 6 },
+  item: { paddingHorizontal: 12, paddingBottom: 10 },
+  empty: { paddingTop: 24 },
+});

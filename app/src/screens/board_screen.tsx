@@ -1,0 +1,194 @@
+// The patient card: one discharge in the monitoring list, with its six steps as a
+// timeline and the buttons of the user's role. It holds no state; after a change
+// on the server it asks its host to reload, and the new record comes from there.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { displayStatus, field, overall, STEPS, textOf, type Step } from '@vlx/domain';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PALETTE } from '../app/palette';
+import { pill, statusPill } from '../app/pill';
+import { initialsOf } from '../app/text_helpers';
+import { confirmStep, markGoneHome } from './confirm_flow';
+import { isLate, placeLine, shown, stepRowLook, waitPill, type RingKind } from './patient_card_rules';
+
+export interface PatientCardProps {
+  /** The discharge as the host holds it; never changed here. */
+  d: unknown;
+  role: string;
+  /** Asks the host to reload the discharges; not waited for. */
+  onChanged: () => unknown;
+}
+
+export function PatientCard({ d, role, onChanged }: PatientCardProps) {
+  const id = textOf(field(d, 'id')) ?? '';
+  const late = isLate(d);
+  const wait = waitPill(d);
+  const name = shown(d, 'nama_pasien');
+  const ready = role === 'perawat' && overall(d) === 'siap';
+  return (
+    <View style={[styles.card, late ? styles.cardLate : null]} testID={`card-${id}`}>
+      <View style={styles.header}>
+        <Avatar name={name} />
+        <View style={styles.who}>
+          <Text style={styles.name} numberOfLines={1} testID={`card-${id}-name`}>
+            {name}
+          </Text>
+          {/* Not cut to one line: on the web that would also fold the two blanks around the dot into one. */}
+          <Text style={styles.place}>{placeLine(d)}</Text>
+        </View>
+        <View testID={`card-${id}-status`}>{statusPill(displayStatus(d))}</View>
+      </View>
+      {wait ? (
+        <View style={styles.wait} testID={`card-${id}-wait`}>
+          {wait.late
+            ? pill(wait.text, PALETTE.danger.bg, PALETTE.danger.fg, { icon: 'warning-outline' })
+            : pill(wait.text, PALETTE.warning.bg, PALETTE.warning.fg, { icon: 'time-outline' })}
+        </View>
+      ) : null}
+      <View style={styles.divider} />
+      {STEPS.map((step, i) => (
+        <StepRow key={step.key} d={d} id={id} role={role} step={step} last={i === STEPS.length - 1} onChanged={onChanged} />
+      ))}
+      {ready ? (
+        <Pressable
+          testID={`card-${id}-pulang`}
+          accessibilityRole="button"
+          onPress={() => void markGoneHome(d, onChanged)}
+          style={({ pressed }) => [styles.pulang, pressed && styles.pressed]}
+        >
+          <Ionicons name="home" size={18} color={PALETTE.brand} />
+          <Text style={styles.pulangText}>Tandai Sudah Pulang</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const RING_COLOURS: Readonly<Record<RingKind, { fill: string; border: string; text: string; line: string }>> = {
+  done: { fill: PALETTE.success.fg, border: PALETTE.success.fg, text: PALETTE.success.fg, line: PALETTE.success.fg },
+  progress: { fill: PALETTE.warning.bg, border: PALETTE.warning.fg, text: PALETTE.warning.fg, line: PALETTE.line },
+  act: { fill: PALETTE.white, border: PALETTE.brand, text: PALETTE.muted, line: PALETTE.line },
+  idle: { fill: PALETTE.white, border: PALETTE.ringIdle, text: PALETTE.muted, line: PALETTE.line },
+};
+
+// Registered once: a list of 200 cards builds many rows, and a fresh style object per row costs on the web.
+const RING = Object.fromEntries(
+  (Object.keys(RING_COLOURS) as RingKind[]).map((k) => {
+    const c = RING_COLOURS[k];
+    const s = StyleSheet.create({
+      ring: { backgroundColor: c.fill, borderColor: c.border },
+      text: { color: c.text },
+      line: { backgroundColor: c.line },
+      dot: { backgroundColor: c.border },
+    });
+    return [k, s];
+  }),
+) as Record<RingKind, { ring: object; text: object; line: object; dot: object }>;
+
+function StepRow(props: { d: unknown; id: string; role: string; step: Step; last: boolean; onChanged: () => unknown }) {
+  const { d, id, role, step, last, onChanged } = props;
+  const look = stepRowLook(d, role, step);
+  const r = RING[look.ring];
+  const tid = `card-${id}-${step.key}`;
+  return (
+    <View style={styles.step}>
+      <View style={styles.rail}>
+        <View style={[styles.ring, r.ring]} testID={`${tid}-ring-${look.ring}`}>
+          {look.ring === 'done' ? <Ionicons name="checkmark" size={13} color={PALETTE.white} /> : null}
+          {look.ring === 'progress' || look.ring === 'act' ? <View style={[styles.dot, r.dot]} /> : null}
+        </View>
+        {last ? null : <View style={[styles.line, r.line]} />}
+      </View>
+      <View style={[styles.stepBody, last ? null : styles.stepGap]}>
+        <Text style={styles.label} numberOfLines={1}>
+          {step.label}
+        </Text>
+        <Text style={[styles.state, r.text]} numberOfLines={2} testID={`${tid}-state`}>
+          {look.stateText}
+        </Text>
+      </View>
+      <View style={[styles.trailing, last ? null : styles.stepGap]}>
+        {look.control === 'button' ? (
+          <Pressable
+            testID={`${tid}-act`}
+            accessibilityRole="button"
+            onPress={() => void confirmStep(d, step.key, onChanged)}
+            style={({ pressed }) => [styles.act, pressed && styles.pressed]}
+          >
+            <Text style={styles.actText}>{look.buttonLabel}</Text>
+          </Pressable>
+        ) : look.control === 'check' ? (
+          <Ionicons name="checkmark-circle" size={20} color={PALETTE.success.fg} testID={`${tid}-check`} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Avatar({ name }: { name: string }) {
+  return (
+    <View style={styles.avatar}>
+      <Text style={styles.initials}>{initialsOf(name)}</Text>
+    </View>
+  );
+}
+
+const RING_SIZE = 22;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: PALETTE.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: PALETTE.line,
+    padding: 14,
+  },
+  cardLate: { borderColor: PALETTE.danger.fg, borderWidth: 1.5 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: PALETTE.brandWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  initials: { color: PALETTE.brand, fontWeight: '700', fontSize: 15 },
+  who: { flex: 1, marginRight: 8 },
+  name: { color: PALETTE.ink, fontSize: 15, fontWeight: '700' },
+  place: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
+  wait: { flexDirection: 'row', marginTop: 10 },
+  divider: { height: 1, backgroundColor: PALETTE.line, marginVertical: 12 },
+  step: { flexDirection: 'row', alignItems: 'stretch' },
+  rail: { width: RING_SIZE, alignItems: 'center', marginRight: 12 },
+  ring: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { flex: 1, width: 2, minHeight: 8 },
+  stepBody: { flex: 1, minHeight: RING_SIZE, justifyContent: 'flex-start' },
+  stepGap: { paddingBottom: 12 },
+  label: { color: PALETTE.ink, fontSize: 14, fontWeight: '600', lineHeight: RING_SIZE },
+  state: { fontSize: 12, marginTop: 1 },
+  trailing: { minWidth: 24, alignItems: 'flex-end', justifyContent: 'flex-start', marginLeft: 8 },
+  act: { backgroundColor: PALETTE.brand, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  actText: { color: PALETTE.white, fontSize: 12, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+  /** The dot inside an open ring, 8 across. */
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  pulang: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: PALETTE.brandWash,
+  },
+  pulangText: { color: PALETTE.brand, fontSize: 14, fontWeight: '700', marginLeft: 8 },
+});
