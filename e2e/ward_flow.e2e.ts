@@ -1,11 +1,12 @@
 // One discharge taken from the plan to "Sudah Pulang" by three people on three
-// phones against the real server: the nurse, the pharmacy and billing, each
+// phones against the real server: the nurse plans it with the form, then she,
+// the pharmacy and billing each
 // confirming from the patient card in the monitoring list; the detail screen
 // opened from a card; and the list and its cards at phone size.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, fileFixture, newPhonePage, screenshot, SCREENSHOT_DIR, storedToken, type PhonePage } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, newPhonePage, screenshot, SCREENSHOT_DIR, storedToken, type PhonePage } from './harness.ts';
 
 const fixture = fileFixture();
 
@@ -26,6 +27,7 @@ async function signedIn(nik: string): Promise<Phone> {
   await byTestId(page, 'login-nik').fill(nik);
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
+  await closeAlertsIfShown(page);
   await byTestId(page, 'tab-1').click();
   await byTestId(page, 'monitoring-tab').waitFor();
   const token = await storedToken(page);
@@ -45,10 +47,21 @@ async function api(token: string, method: string, path: string, body?: unknown):
 }
 
 /** The nurse's new plan. Through the server for now; the plan form takes this over. */
+/** The nurse fills the plan form from the add menu; returns the new plan's id as the server gave it. */
 async function createPlan(nurse: Phone, plan: { nama_pasien: string; no_rm: string; kamar: string; dpjp: string }): Promise<string> {
-  const created = (await api(nurse.token, 'POST', '/api/discharges', plan)) as Record;
-  assert.equal(typeof created.id, 'string');
-  return created.id as string;
+  const { page } = nurse;
+  await byTestId(page, 'footerAdd').click();
+  await byTestId(page, 'add-manual').click();
+  await byTestId(page, 'add-patient-screen').waitFor();
+  for (const [key, value] of Object.entries(plan)) await byTestId(page, `plan-${key}`).fill(value);
+  await byTestId(page, 'plan-submit').click();
+  await toastSays(page, `Rencana pulang ${plan.nama_pasien} tersimpan`);
+  await byTestId(page, 'add-patient-screen').waitFor({ state: 'detached' });
+  const feed = (await api(nurse.token, 'GET', '/api/feed')) as { discharges: Record[] };
+  const created = feed.discharges.filter((d) => d.no_rm === plan.no_rm);
+  assert.equal(created.length, 1, `the form made ${created.length} plans for ${plan.no_rm}`);
+  assert.equal(typeof created[0]!.id, 'string');
+  return created[0]!.id as string;
 }
 
 /** The record as the server holds it, read with that phone's own session. */
@@ -233,29 +246,29 @@ test('the monitoring list and a card in every state at phone size', { timeout: 1
     await screenshot(page, 'ward-monitoring');
 
     const shots: [string, string, string, (c: Locator) => Promise<void>][] = [
-      ['menunggu', 'menunggu', 'demo01', async (c) => textIs(c, 'Menunggu')],
+      ['menunggu', 'menunggu', 'demo001', async (c) => textIs(c, 'Menunggu')],
       [
         'terlambat',
         'menunggu',
-        'demo07',
+        'demo007',
         async () => {
-          await textIs(byTestId(page, 'card-demo07-status'), 'Terlambat');
+          await textIs(byTestId(page, 'card-demo007-status'), 'Terlambat');
           // The red pill with the waiting time.
-          assert.match((await byTestId(page, 'card-demo07-wait').textContent()) ?? '', /Lewat target · \dj \d{1,2}m/);
+          assert.match((await byTestId(page, 'card-demo007-wait').textContent()) ?? '', /Lewat target · \dj \d{1,2}m/);
         },
       ],
       [
         'bo-proses',
         'menunggu',
-        'demo04',
+        'demo004',
         async (c) => {
           await textIs(c, 'Terkirim — menunggu konfirmasi BO');
           // Sent to the back office: billing may confirm it there.
-          await textIs(byTestId(page, 'card-demo04-bo-act'), 'Konfirmasi BO');
+          await textIs(byTestId(page, 'card-demo004-bo-act'), 'Konfirmasi BO');
         },
       ],
-      ['siap', 'siap', 'demo06', async () => textIs(byTestId(page, 'card-demo06-status'), 'Siap Pulang')],
-      ['pulang', 'pulang', 'demo09', async () => textIs(byTestId(page, 'card-demo09-status'), 'Sudah Pulang')],
+      ['siap', 'siap', 'demo006', async () => textIs(byTestId(page, 'card-demo006-status'), 'Siap Pulang')],
+      ['pulang', 'pulang', 'demo009', async () => textIs(byTestId(page, 'card-demo009-status'), 'Sudah Pulang')],
     ];
     for (const [label, chip, id, check] of shots) {
       await byTestId(page, `chip-${chip}`).click();
@@ -265,7 +278,7 @@ test('the monitoring list and a card in every state at phone size', { timeout: 1
       await c.screenshot({ path: `${SCREENSHOT_DIR}/ward-card-${label}.png` });
     }
     await byTestId(page, 'chip-menunggu').click();
-    await byTestId(page, 'card-demo07-name').click();
+    await byTestId(page, 'card-demo007-name').click();
     await byTestId(page, 'patient-detail').waitFor();
     await textIs(byTestId(page, 'detail-late'), 'Terlambat — perlu segera dikonfirmasi');
     await screenshot(page, 'ward-detail');
