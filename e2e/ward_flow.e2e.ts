@@ -1,8 +1,7 @@
 // One discharge taken from the plan to "Sudah Pulang" by three people on three
-// phones against the real server: the nurse plans it with the form, then she,
-// the pharmacy and billing each
-// confirming from the patient card in the monitoring list; the detail screen
-// opened from a card; and the list and its cards at phone size.
+// phones against the real server: the nurse plans it with the form, then she, the
+// pharmacy and billing each confirm from the patient card in the monitoring list;
+// the detail screen opened from a card; and the list and its cards at phone size.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
