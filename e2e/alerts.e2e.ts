@@ -82,13 +82,41 @@ async function signIn(page: Page, origin: string, nik: string): Promise<void> {
 
 const phone = (label: string, fn: (p: PhonePage) => Promise<void>) => withPhone(fixture.browser(), label, fn, [FAVICON]);
 
+/** Keeps the media element last asked to play, so a test can see whether the tone sounds. */
+async function watchTone(p: PhonePage): Promise<void> {
+  await p.context.addInitScript(() => {
+    const w = window as unknown as { __tone?: HTMLMediaElement };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__tone = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** Polled from here: the page's own timers run on the installed clock. */
+async function toneIs(page: Page, sounding: boolean): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const now = await page.evaluate(() => {
+      const t = (window as unknown as { __tone?: HTMLMediaElement }).__tone;
+      return t ? { playing: !t.paused, loop: t.loop, volume: t.volume } : null;
+    });
+    if (sounding ? now?.playing && now.loop && now.volume === 0.45 : !now?.playing) return;
+    if (Date.now() > until) throw new Error(`the alarm tone should ${sounding ? '' : 'not '}sound: ${JSON.stringify(now)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 test('a pharmacy user sees nothing at first; 31 minutes on the next refresh raises "Obat Belum Dikonfirmasi"; "Nanti" hides it, also after a reload', { timeout: 120_000 }, async () => {
   await ready();
   const origin = fixture.server().url;
   const plan = await createPlan(origin, 'Tn. Joko Susilo', 'Melati 101', '00123401');
   const approvedAt = Date.now();
 
-  await phone('alerts-snooze', async ({ page }) => {
+  await phone('alerts-snooze', async (p) => {
+    const { page } = p;
+    await watchTone(p);
     await page.clock.install({ time: Date.now() });
     await signIn(page, origin, '2001');
     assert.equal(await byTestId(page, 'alert-modal').count(), 0, 'an alert before 30 minutes');
@@ -103,12 +131,15 @@ test('a pharmacy user sees nothing at first; 31 minutes on the next refresh rais
     assert.ok(await card.getByText('Tn. Joko Susilo', { exact: true }).isVisible());
     assert.equal(await byTestId(page, `alert-minutes-${plan.id}`).textContent(), '31 mnt');
     assert.equal(await byTestId(page, 'alert-badge').textContent(), '1');
+    // The sign-in press let the page sound: the tone loops at the alarm volume.
+    await toneIs(page, true);
     await page.waitForTimeout(300); // the entry animation has ended
     await screenshot(page, 'alert-one');
 
     await byTestId(page, `alert-snooze-${plan.id}`).click();
     await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
     assert.equal(await byTestId(page, 'alert-button').count(), 0, 'the alert button stays for a snoozed alert');
+    await toneIs(page, false);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('snooze'))) ?? 'null') as Record<string, number>;
     const pageNow = await page.evaluate(() => Date.now());
     assert.deepEqual(Object.keys(stored), [plan.id]);
