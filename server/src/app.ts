@@ -10,6 +10,7 @@ import { HttpError, type AppContext } from './http/context.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
 import { noopSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
+import { limitConnectionsPerAddress, timeoutOptions } from './http/security.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
 import dischargeRoutes from './http/routes/discharges/index.ts';
@@ -38,7 +39,11 @@ function badText(v: unknown, depth = 0): boolean {
 }
 
 export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const timeouts = timeoutOptions(config);
   const app = Fastify({
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    http: timeouts.node,
     logger:
       opts.log === false
         ? false
@@ -61,6 +66,10 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     // Types are checked, never coerced: {"nik": 1001} is refused, not read as "1001".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
+    app.log.warn({ address }, `connections from one address reached the bound of ${config.maxConnectionsPerAddress}; further ones are closed`),
+  );
 
   const pushes = new PushDispatcher(opts.pushSender ?? noopSender, (err) =>
     app.log.error({ err }, 'push sending failed'),

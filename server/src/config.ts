@@ -22,6 +22,10 @@ export interface Config {
   loginWindowMs: number;
   trustProxy: boolean;
   logLevel: string;
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -87,5 +91,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
     logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',
+    // A plan is a few kilobytes: half a minute is ample even on a weak ward Wi-Fi.
+    requestTimeoutMs: intSetting(env, 'VLX_REQUEST_TIMEOUT_SEC', 30, 1, 3600) * 1000,
+    // A whole ward's phones share one address behind the ward's router.
+    maxConnectionsPerAddress: intSetting(env, 'VLX_MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
   };
 }
