@@ -11,6 +11,7 @@ import { PushDispatcher } from './push/dispatcher.ts';
 import { noopSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import { limitConnectionsPerAddress, timeoutOptions } from './http/security.ts';
+import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
 import dischargeRoutes from './http/routes/discharges/index.ts';
@@ -110,7 +111,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     }),
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes);
   await app.register(sessionRoutes);
   await app.register(feedRoutes);
   await app.register(dischargeRoutes);
