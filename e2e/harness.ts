@@ -62,6 +62,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Extra environment for the server process. */
   env?: Record<string, string>;
+  /** Extra Chromium switches for the file's browser (fileFixture only). */
+  browserArgs?: string[];
 }
 
 export interface RunningServer {
@@ -217,11 +219,12 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium (apt-get install chromium) or set VLX_CHROMIUM to its path');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` are Chromium switches a test needs, such as a fake camera. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -311,7 +314,7 @@ export function fileFixture(options: ServerOptions = {}): { server(): RunningSer
   before(async () => {
     await ensureWebBuild();
     server = await startServer(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
   after(async () => {
     await browser?.close();

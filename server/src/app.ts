@@ -10,7 +10,7 @@ import { HttpError, type AppContext } from './http/context.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
 import { noopSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
-import { limitConnectionsPerAddress, timeoutOptions } from './http/security.ts';
+import { limitConnectionsPerAddress, registerSecurityHeaders, timeoutOptions } from './http/security.ts';
 import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -100,6 +100,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  await registerSecurityHeaders(app);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }

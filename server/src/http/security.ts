@@ -1,6 +1,9 @@
-// What a client may hold of the server: how long a request may take to arrive,
-// how many connections one address may keep open.
+// What a client may hold of the server and what a browser may do with its replies:
+// how long a request may take to arrive, how many connections one address may
+// keep open, and the headers every reply carries.
 import type net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
 
 /** Fastify's options for the timeouts; Node's own defaults let a half-sent request live for minutes. */
@@ -45,5 +48,54 @@ export function limitConnectionsPerAddress(server: net.Server, max: number, warn
       else open.delete(address);
       if (left < max) warned.delete(address);
     });
+  });
+}
+
+/**
+ * The web client's policy. The Expo export is one script file from our own origin;
+ * react-native-web writes its styles into <style> elements at run time and the
+ * page's reset is an inline <style>, hence inline styles. Fonts and images may
+ * come as data: URLs, a downloaded export or a recorded sound as blob: URLs, and a
+ * barcode reader may compile WebAssembly. Nothing may frame the page.
+ */
+export const WEB_CSP: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'base-uri': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+// A year; without includeSubDomains, since the hospital's other hosts are not ours to pin.
+const HSTS = 'max-age=31536000';
+
+function isApi(url: string): boolean {
+  const p = url.split('?')[0]!;
+  return p === '/api' || p.startsWith('/api/') || p === '/healthz';
+}
+
+/** Registers the headers on every reply; before the routes, so that refusals carry them too. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    // No upgrade-insecure-requests: a ward PC that opens http://<address> would lose every request.
+    contentSecurityPolicy: { useDefaults: false, directives: WEB_CSP },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent below, and only over HTTPS: over plain HTTP it means nothing and misleads.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    // Patient data must not stay in a browser's or a proxy's cache.
+    if (isApi(req.url)) reply.header('cache-control', 'no-store');
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
   });
 }
