@@ -35,7 +35,11 @@ test('the real client runs under the policy: sign-in, every tab and the icon fon
       await page.waitForTimeout(300);
     }
     await page.evaluate(() => document.fonts.ready);
-    const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
+    const fonts = await page.evaluate(() => {
+      const loaded: string[] = [];
+      document.fonts.forEach((f) => f.status === 'loaded' && loaded.push(f.family));
+      return loaded;
+    });
     assert.ok(fonts.some((f) => /ionicons/i.test(f)), `the icon font did not load (loaded: ${fonts.join(', ') || 'none'})`);
     await screenshot(page, 'csp-client');
     assert.deepEqual(await violations(), []);
