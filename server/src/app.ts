@@ -10,7 +10,7 @@ import { HttpError, type AppContext } from './http/context.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
 import { noopSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
-import { limitConnectionsPerAddress, registerSecurityHeaders, timeoutOptions } from './http/security.ts';
+import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -40,11 +40,9 @@ function badText(v: unknown, depth = 0): boolean {
 }
 
 export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const timeouts = timeoutOptions(config);
   const app = Fastify({
-    requestTimeout: timeouts.requestTimeout,
-    connectionTimeout: timeouts.connectionTimeout,
-    http: timeouts.node,
+    // An HTTPS server has the same surface; the type only knows the plain one.
+    ...(serverOptions(config) as { http?: object }),
     logger:
       opts.log === false
         ? false

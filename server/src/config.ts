@@ -2,6 +2,7 @@
 // and listed in server/README.md.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTls, type TlsFiles } from './http/tls.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +27,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress: number;
+  /** HTTPS in the server; null for plain HTTP (behind a proxy that terminates TLS, or a trial). */
+  tls: TlsFiles | null;
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +67,16 @@ export function checkTimeZone(tz: string): string {
   return tz;
 }
 
+function tlsSetting(env: Env, fromUser: (p: string) => string): TlsFiles | null {
+  const cert = env.VLX_TLS_CERT?.trim();
+  const key = env.VLX_TLS_KEY?.trim();
+  try {
+    return readTls(cert ? fromUser(cert) : null, key ? fromUser(key) : null);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = userCwd(env);
   const fromUser = (p: string) => path.resolve(cwd, p);
@@ -95,5 +108,6 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: intSetting(env, 'VLX_REQUEST_TIMEOUT_SEC', 30, 1, 3600) * 1000,
     // A whole ward's phones share one address behind the ward's router.
     maxConnectionsPerAddress: intSetting(env, 'VLX_MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
+    tls: tlsSetting(env, fromUser),
   };
 }

@@ -6,19 +6,25 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
 
-/** Fastify's options for the timeouts; Node's own defaults let a half-sent request live for minutes. */
-export function timeoutOptions(config: Config) {
+/**
+ * Fastify's server options: HTTPS when configured, and timeouts, since Node's own
+ * defaults let a half-sent request live for minutes.
+ */
+export function serverOptions(config: Config) {
   const requestTimeout = config.requestTimeoutMs;
+  const node = {
+    requestTimeout,
+    headersTimeout: requestTimeout,
+    // Node looks for overdue requests only this often (every 30 s by default).
+    connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(requestTimeout / 5))),
+  };
   return {
     requestTimeout,
     // No activity at all on a connection for this long (a reply the client never reads) ends it.
     connectionTimeout: 2 * requestTimeout,
-    node: {
-      requestTimeout,
-      headersTimeout: requestTimeout,
-      // Node looks for overdue requests only this often (every 30 s by default).
-      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(requestTimeout / 5))),
-    },
+    ...(config.tls
+      ? { https: { ...node, cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestTimeout } }
+      : { http: node }),
   };
 }
 
