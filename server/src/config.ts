@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readTls, type TlsFiles } from './http/tls.ts';
+import { parseLoginNetworks, type LoginNetworks } from './rules/login_networks.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,6 +30,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** HTTPS in the server; null for plain HTTP (behind a proxy that terminates TLS, or a trial). */
   tls: TlsFiles | null;
+  /** Address ranges sign-in is allowed from; null: every address. */
+  loginNetworks: LoginNetworks | null;
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +68,15 @@ export function checkTimeZone(tz: string): string {
     throw new ConfigError(`VLX_TZ "${tz}" is not a known time zone (use a name such as Asia/Jakarta)`);
   }
   return tz;
+}
+
+/** A setting read by a rule whose plain errors become the start's configuration error. */
+function setting<T>(name: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new ConfigError(`${name}: ${(err as Error).message}`);
+  }
 }
 
 function tlsSetting(env: Env, fromUser: (p: string) => string): TlsFiles | null {
@@ -109,5 +121,6 @@ export function loadConfig(env: Env = process.env): Config {
     // A whole ward's phones share one address behind the ward's router.
     maxConnectionsPerAddress: intSetting(env, 'VLX_MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
     tls: tlsSetting(env, fromUser),
+    loginNetworks: setting('VLX_LOGIN_NETWORKS', () => parseLoginNetworks(env.VLX_LOGIN_NETWORKS)),
   };
 }

@@ -47,6 +47,9 @@ async function main() {
   const local = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Open ${scheme}://${local}:${port} in a browser.`);
   console.log(`Database: ${vdb.describe}`);
+  if (!config.loginNetworks) {
+    console.warn('Warning: VLX_LOGIN_NETWORKS is not set, so sign-in by NIK is allowed from every address; set it to the hospital\'s networks.');
+  }
   if (seeded) {
     console.log('Demo data seeded. Sign in with one of these NIKs:');
     for (const s of DEMO_STAFF.filter((s) => s.aktif)) console.log(`  ${s.nik.padEnd(6)} ${s.role.padEnd(13)} ${s.nama}`);

@@ -56,6 +56,20 @@ test('first start seeds the demo ward, prints the line and the NIKs; SIGTERM end
   assert.equal(await stop(again), 0);
 });
 
+test('unset VLX_LOGIN_NETWORKS is warned about at start; set, it holds sign-in to its ranges and the warning goes', async () => {
+  const open = start({ VLX_DB: path.join(tmp, 'nets.db'), VLX_DEMO: '0' });
+  await open.listening;
+  assert.match(open.output(), /Warning: VLX_LOGIN_NETWORKS is not set/);
+  assert.equal(await stop(open), 0);
+
+  const held = start({ VLX_DB: path.join(tmp, 'nets.db'), VLX_LOGIN_NETWORKS: '10.0.0.0/8' });
+  const url = await held.listening;
+  assert.doesNotMatch(held.output(), /VLX_LOGIN_NETWORKS/);
+  const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"nik":"1001"}' });
+  assert.equal(login.status, 403, 'a sign-in from 127.0.0.1 got through a 10.0.0.0/8 list');
+  assert.equal(await stop(held), 0);
+});
+
 test('VLX_DEMO=0 starts empty', async () => {
   const s = start({ VLX_DB: path.join(tmp, 'empty.db'), VLX_DEMO: '0' });
   const url = await s.listening;
@@ -65,7 +79,7 @@ test('VLX_DEMO=0 starts empty', async () => {
 });
 
 test('a bad setting stops the start with a message naming it', async () => {
-  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1']]) {
+  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_LOGIN_NETWORKS', '10.0.0.0/8, ward-3']]) {
     const s = start({ VLX_DB: path.join(tmp, 'bad.db'), [k]: v });
     await assert.rejects(s.listening);
     assert.equal(await s.exited, 2);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, currentStaff, newToken, requireSession, tokenHash, userRecord } from '../../auth.ts';
 import { HttpError } from '../../context.ts';
 import { errorReplies, userSchema } from '../../schemas.ts';
+import { loginNetworkGuard } from '../../login_guards.ts';
 import { storedInstant } from '../../../rules/hospital_time.ts';
 
 export default async function sessionRoutes(app: FastifyInstance) {
@@ -30,7 +31,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
   };
 
   app.post('/api/login', {
-    onRequest: perAddress,
+    onRequest: [loginNetworkGuard(config.loginNetworks), perAddress],
     preHandler: perNik,
     schema: {
       body: {
