@@ -21,6 +21,8 @@ export interface Config {
   /** Login attempts allowed per client address and per NIK within loginWindowMs. */
   loginMaxPerAddress: number;
   loginMaxPerNik: number;
+  /** Attempts on one NIK from a device that signed in with it before: its own, wider bucket. */
+  loginMaxPerDevice: number;
   loginWindowMs: number;
   trustProxy: boolean;
   logLevel: string;
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     // a NIK alone signs in, so attempts on one NIK are kept few.
     loginMaxPerAddress: intSetting(env, 'VLX_LOGIN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
     loginMaxPerNik: intSetting(env, 'VLX_LOGIN_MAX_PER_NIK', 10, 1, 1_000_000),
+    loginMaxPerDevice: intSetting(env, 'VLX_LOGIN_MAX_PER_DEVICE', 100, 1, 1_000_000),
     loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
     logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',

@@ -98,17 +98,19 @@ function selfSigned(name: string): { cert: string; key: string } {
   return { cert, key };
 }
 
-function httpsGet(url: string, ca: Buffer): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function httpsGet(url: string, ca: Buffer, post?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    https.get(url, { ca }, (res) => {
+    const req = https.request(url, { ca, method: post === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    }).on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(post);
   });
 }
 
-test('with VLX_TLS_CERT and VLX_TLS_KEY the server speaks HTTPS only, says so, and sends HSTS', async () => {
+test('with VLX_TLS_CERT and VLX_TLS_KEY the server speaks HTTPS only, says so, sends HSTS and a Secure device cookie', async () => {
   const { cert, key } = selfSigned('good');
   const s = start({ VLX_DB: path.join(tmp, 'tls.db'), VLX_TLS_CERT: cert, VLX_TLS_KEY: key });
   const url = await s.listening;
@@ -119,6 +121,9 @@ test('with VLX_TLS_CERT and VLX_TLS_KEY the server speaks HTTPS only, says so, a
     assert.equal(health.status, 200);
     assert.deepEqual(JSON.parse(health.body), { ok: true });
     assert.match(String(health.headers['strict-transport-security']), /^max-age=\d{7,}/);
+    const login = await httpsGet(`${url}/api/login`, fs.readFileSync(cert), '{"nik":"1001"}');
+    assert.equal(login.status, 200);
+    assert.match(String(login.headers['set-cookie']), /^vlx_device=[^;]+;.*; Secure/, 'the device cookie is not Secure over HTTPS');
     await assert.rejects(fetch(url.replace('https:', 'http:') + '/healthz'), 'plain HTTP is answered on the TLS port');
     await assert.rejects(httpsGet(`${url}/healthz`, Buffer.from('')), 'a client that does not trust the certificate got through');
   } finally {

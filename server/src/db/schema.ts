@@ -80,6 +80,13 @@ export interface DeviceTokenTable {
   updated_at: string;
 }
 
+/** A device, by the hash of its cookie, that signed in with this staff member's NIK. */
+export interface LoginDeviceTable {
+  device_hash: string;
+  staff_id: number;
+  last_login_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   sessions: SessionTable;
@@ -87,6 +94,7 @@ export interface Database {
   notifications: NotificationTable;
   notification_recipients: NotificationRecipientTable;
   device_tokens: DeviceTokenTable;
+  login_devices: LoginDeviceTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_open_plans_index.ts';
+import * as m003 from './003_login_devices.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -12,6 +13,7 @@ interface VlxMigration {
 const ALL: Record<string, VlxMigration> = {
   '001_initial': m001,
   '002_open_plans_index': m002,
+  '003_login_devices': m003,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

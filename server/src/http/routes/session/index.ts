@@ -1,34 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, currentStaff, newToken, requireSession, tokenHash, userRecord } from '../../auth.ts';
 import { HttpError } from '../../context.ts';
 import { errorReplies, userSchema } from '../../schemas.ts';
-import { loginNetworkGuard } from '../../login_guards.ts';
+import { loginLimits, loginNetworkGuard } from '../../login_guards.ts';
+import { rememberThisDevice } from '../../device_cookie.ts';
 import { storedInstant } from '../../../rules/hospital_time.ts';
 
 export default async function sessionRoutes(app: FastifyInstance) {
   const ctx = app.vlx;
   const { config } = ctx;
-  const window = config.loginWindowMs;
-
-  // Every attempt from an address counts, well-formed or not; the NIK limit needs the parsed body.
-  const perAddress = app.rateLimit({
-    max: config.loginMaxPerAddress,
-    timeWindow: window,
-    keyGenerator: (req) => `addr:${req.ip}`,
-  });
-  // The plugin runs one of its own hooks per request, so the second limit is checked by hand.
-  const nikLimit = app.createRateLimit({
-    max: config.loginMaxPerNik,
-    timeWindow: window,
-    keyGenerator: (req) => `nik:${String((req.body as { nik?: unknown }).nik).trim()}`,
-  });
-  const perNik = async (req: FastifyRequest, reply: FastifyReply) => {
-    const r = await nikLimit(req);
-    if (!r.isAllowed && r.isExceeded) {
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw new HttpError(429, `Too many sign-in attempts for this NIK; try again in ${r.ttlInSeconds} s`);
-    }
-  };
+  const { perAddress, perNik } = loginLimits(app);
 
   app.post('/api/login', {
     onRequest: [loginNetworkGuard(config.loginNetworks), perAddress],
@@ -42,7 +23,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
       },
       response: { 200: { type: 'object', properties: { token: { type: 'string' }, user: userSchema } }, ...errorReplies },
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const nik = (req.body as { nik: string }).nik.trim();
     if (nik === '') throw new HttpError(400, 'body/nik must not be blank');
     const staff = await ctx.db
@@ -65,6 +46,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
         expires_at: storedInstant(now + config.sessionHours * 3_600_000),
       })
       .execute();
+    await rememberThisDevice(ctx, req, reply, Number(staff.id));
     return { token, user: userRecord({ ...staff, id: Number(staff.id) }) };
   });
 
