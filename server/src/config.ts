@@ -16,6 +16,8 @@ export interface Config {
   timeZone: string;
   demo: boolean;
   sessionHours: number;
+  /** A session ends this long after sign-in, in use or not. */
+  sessionMaxHours: number;
   corsOrigins: string[];
   webDir: string;
   /** Login attempts allowed per client address and per NIK within loginWindowMs. */
@@ -106,6 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
     demo: (env.VLX_DEMO?.trim() ?? '') !== '0',
     // A ward shift is 8 hours; 12 leaves room for overtime and hand-over.
     sessionHours: positiveNumber(env, 'VLX_SESSION_HOURS', 12),
+    // A shift and its overtime: actions are never recorded under the previous shift's name.
+    sessionMaxHours: positiveNumber(env, 'VLX_SESSION_MAX_HOURS', 14),
     corsOrigins: (env.VLX_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -119,8 +119,8 @@ eachDb('sign-in and sessions', (env) => {
     const start = e.clock.ms;
     const expiry = async () => (await e.vdb.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
     try {
-      // A phone polling every 5 s through a 30-hour stretch stays signed in.
-      for (let h = 1; h <= 30; h++) {
+      // A phone polling through a 13-hour shift stays signed in past the 12 idle hours.
+      for (let h = 1; h <= 13; h++) {
         e.clock.ms = start + h * 3_600_000;
         assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200, `hour ${h}`);
       }
@@ -128,6 +128,27 @@ eachDb('sign-in and sessions', (env) => {
       e.clock.ms += 5000;
       await e.call('GET', '/api/feed', { token: t });
       assert.equal(await expiry(), extended, 'a poll seconds later does not write');
+    } finally {
+      e.clock.ms = start;
+    }
+  });
+
+  test('a session ends at VLX_SESSION_MAX_HOURS after sign-in however busy it is, so a shift\'s name does not carry into the next', async () => {
+    const e = env();
+    const t = e.json(await e.call('POST', '/api/login', { body: { nik: '2001' } })).token;
+    const start = e.clock.ms;
+    try {
+      for (let m = 5; m < 14 * 60; m += 5) {
+        e.clock.ms = start + m * 60_000;
+        assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200, `minute ${m}`);
+      }
+      e.clock.ms = start + 14 * 3_600_000 + 1000;
+      assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 401, 'a phone left polling stays signed in');
+      assert.equal((await e.call('GET', '/api/me', { token: t })).statusCode, 401);
+      // Sessions that ended are swept at the next sign-in.
+      const hash = crypto.createHash('sha256').update(t).digest('hex');
+      await e.call('POST', '/api/login', { body: { nik: '2001' } });
+      assert.equal((await e.vdb.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).execute()).length, 0);
     } finally {
       e.clock.ms = start;
     }

@@ -26,10 +26,16 @@ export function bearerToken(req: FastifyRequest): string | null {
 // every few seconds does not turn every read into a write.
 const EXTEND_EVERY_MS = 5 * 60_000;
 
+/** The earliest sign-in instant of a session still within its absolute lifetime. */
+export function sessionBornAfter(ctx: AppContext, now: number): string {
+  return storedInstant(now - ctx.config.sessionMaxHours * 3_600_000);
+}
+
 /**
  * The staff member of a live session. A session ends after the configured hours
  * without use: the phone on a ward stays signed in through the shift as long as it
- * keeps polling, instead of going blank at a fixed hour mid-shift.
+ * keeps polling, instead of going blank at a fixed hour mid-shift; but not for ever:
+ * VLX_SESSION_MAX_HOURS after sign-in it ends regardless.
  */
 export async function sessionStaff(ctx: AppContext, token: string): Promise<StaffUser | null> {
   const now = ctx.now();
@@ -40,6 +46,7 @@ export async function sessionStaff(ctx: AppContext, token: string): Promise<Staf
     .select(['staff.id', 'staff.nik', 'staff.nama', 'staff.role', 'staff.username', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', storedInstant(now))
+    .where('sessions.created_at', '>', sessionBornAfter(ctx, now))
     .where('staff.aktif', '=', 1)
     .executeTakeFirst();
   if (!row) return null;

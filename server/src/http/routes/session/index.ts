@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, currentStaff, newToken, requireSession, tokenHash, userRecord } from '../../auth.ts';
+import { bearerToken, currentStaff, newToken, requireSession, sessionBornAfter, tokenHash, userRecord } from '../../auth.ts';
 import { HttpError } from '../../context.ts';
 import { errorReplies, userSchema } from '../../schemas.ts';
 import { loginLimits, loginNetworkGuard } from '../../login_guards.ts';
@@ -36,7 +36,10 @@ export default async function sessionRoutes(app: FastifyInstance) {
     if (!staff) throw new HttpError(404, 'Unknown or inactive NIK');
     const token = newToken();
     const now = ctx.now();
-    await ctx.db.deleteFrom('sessions').where('expires_at', '<=', storedInstant(now)).execute();
+    await ctx.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', storedInstant(now)), eb('created_at', '<=', sessionBornAfter(ctx, now))]))
+      .execute();
     await ctx.db
       .insertInto('sessions')
       .values({
