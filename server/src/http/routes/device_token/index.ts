@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { errorReplies } from '../../schemas.ts';
-import { storedInstant } from '../../../rules/hospital_time.ts';
+import { registerDeviceToken } from '../../../db/device_token_store.ts';
 
 // FCM registration tokens are a few hundred characters; the bound leaves room.
 const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
@@ -23,13 +23,8 @@ export default async function deviceTokenRoutes(app: FastifyInstance) {
   }, async (req, reply) => {
     const staff = currentStaff(req);
     const body = req.body as { token: string; platform: string };
-    const now = storedInstant(ctx.now());
     // A phone passed to a colleague re-registers the same token: it then belongs to them alone.
-    await ctx.db
-      .insertInto('device_tokens')
-      .values({ token: body.token, staff_id: staff.id, platform: body.platform, updated_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ staff_id: staff.id, platform: body.platform, updated_at: now }))
-      .execute();
+    await registerDeviceToken(ctx.db, staff.id, body.token, body.platform, ctx.now());
     return reply.code(204).send();
   });
 
