@@ -79,7 +79,7 @@ test('VLX_DEMO=0 starts empty', async () => {
 });
 
 test('a bad setting stops the start with a message naming it', async () => {
-  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_LOGIN_NETWORKS', '10.0.0.0/8, ward-3']]) {
+  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_LOGIN_NETWORKS', '10.0.0.0/8, ward-3'], ['VLX_SESSION_MAX_HOURS', '0'], ['VLX_REQUEST_TIMEOUT_SEC', 'soon'], ['VLX_MAX_CONNECTIONS_PER_ADDRESS', '0'], ['VLX_LOGIN_MAX_PER_DEVICE', '-5']]) {
     const s = start({ VLX_DB: path.join(tmp, 'bad.db'), [k]: v });
     await assert.rejects(s.listening);
     assert.equal(await s.exited, 2);

@@ -203,16 +203,18 @@ class Capture extends Writable {
 const logs = new Capture();
 
 eachDb('logging', (env) => {
-  test('no token reaches a log line, nor the search text of a history query', async () => {
+  test('no token or device cookie reaches a log line, nor the search text of a history query', async () => {
     const e = env();
-    const { token } = e.json(await e.call('POST', '/api/login', { body: { nik: '1001' } }));
+    const first = await e.call('POST', '/api/login', { body: { nik: '1001' } });
+    const device = /vlx_device=([^;]+)/.exec(String(first.headers['set-cookie']))![1]!;
+    const { token } = e.json(await e.call('POST', '/api/login', { body: { nik: '1001' }, headers: { cookie: `vlx_device=${device}` } }));
     await e.call('GET', '/api/feed', { token });
     await e.call('GET', '/api/history?offset=0&limit=20&q=Rahasia+Pasien', { token });
     await e.call('POST', '/api/device-token', { token, body: { token: 'fcm-device-secret', platform: 'android' } });
     await e.call('GET', '/api/feed', { token: 'not-a-real-token-but-long-enough' });
     await e.call('POST', '/api/discharges', { token, raw: '{broken' });
     assert.ok(logs.text.includes('"url":"/api/feed"'), 'requests are logged at all');
-    for (const secret of [token, ...Object.values(e.tokens), 'fcm-device-secret', 'not-a-real-token', 'Rahasia']) {
+    for (const secret of [token, device, ...Object.values(e.tokens), 'fcm-device-secret', 'not-a-real-token', 'Rahasia']) {
       assert.ok(!logs.text.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
     assert.doesNotMatch(logs.text, /authorization/i);
