@@ -157,6 +157,8 @@ async function main() {
   const { child, url } = await startServer({
     VLX_DB: dbFile, VLX_DEMO: '0', VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_WEB_DIR: webDir,
     VLX_LOGIN_MAX_PER_ADDRESS: '1000000', VLX_LOGIN_MAX_PER_NIK: '1000000',
+    // Every simulated phone comes from 127.0.0.1, each on a connection of its own.
+    VLX_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   });
   try {
     // One session per phone, spread over the staff.

@@ -265,7 +265,6 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
   };
 }
 
-/** react-native-web renders `testID` as `data-testid`. */
 /**
  * The demo ward has steps overdue for every role, so the alert modal comes up over the
  * tabs after the first feed; a tap on its backdrop puts it away until a new alert.
@@ -281,6 +280,7 @@ export async function closeAlertsIfShown(page: Page, waitMs = 3000): Promise<voi
   await backdrop.waitFor({ state: 'hidden' });
 }
 
+/** react-native-web renders `testID` as `data-testid`. */
 export function byTestId(page: Page, id: string): Locator {
   return page.locator(`[data-testid="${id}"]`);
 }

@@ -13,6 +13,8 @@ import { PushDispatcher } from './push/dispatcher.ts';
 import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
+import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
+import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
 import dischargeRoutes from './http/routes/discharges/index.ts';
@@ -45,6 +47,8 @@ function badText(v: unknown, depth = 0): boolean {
 
 export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // An HTTPS server has the same surface; the type only knows the plain one.
+    ...(serverOptions(config) as { http?: object }),
     logger:
       opts.log === false
         ? false
@@ -67,6 +71,10 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     // Types are checked, never coerced: {"nik": 1001} is refused, not read as "1001".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
+    app.log.warn({ address }, `connections from one address reached the bound of ${config.maxConnectionsPerAddress}; further ones are closed`),
+  );
 
   const sender = typeof opts.pushSender === 'function' ? opts.pushSender(app.log) : (opts.pushSender ?? disabledSender);
   const pushes = new PushDispatcher(sender, {
@@ -98,6 +106,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  await registerSecurityHeaders(app);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }
@@ -109,7 +118,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     }),
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes);
   await app.register(sessionRoutes);
   await app.register(feedRoutes);
   await app.register(dischargeRoutes);

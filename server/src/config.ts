@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTls, type TlsFiles } from './http/tls.ts';
+import { parseLoginNetworks, type LoginNetworks } from './rules/login_networks.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -15,16 +17,28 @@ export interface Config {
   timeZone: string;
   demo: boolean;
   sessionHours: number;
+  /** A session ends this long after sign-in, in use or not. */
+  sessionMaxHours: number;
   corsOrigins: string[];
   webDir: string;
   /** Login attempts allowed per client address and per NIK within loginWindowMs. */
   loginMaxPerAddress: number;
   loginMaxPerNik: number;
+  /** Attempts on one NIK from a device that signed in with it before: its own, wider bucket. */
+  loginMaxPerDevice: number;
   loginWindowMs: number;
   trustProxy: boolean;
   logLevel: string;
   /** Firebase service-account JSON file; without it no push message is sent. */
   fcmServiceAccount: string | null;
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerAddress: number;
+  /** HTTPS in the server; null for plain HTTP (behind a proxy that terminates TLS, or a trial). */
+  tls: TlsFiles | null;
+  /** Address ranges sign-in is allowed from; null: every address. */
+  loginNetworks: LoginNetworks | null;
 }
 
 export class ConfigError extends Error {}
@@ -63,6 +77,25 @@ export function checkTimeZone(tz: string): string {
   return tz;
 }
 
+/** A setting read by a rule whose plain errors become the start's configuration error. */
+function setting<T>(name: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new ConfigError(`${name}: ${(err as Error).message}`);
+  }
+}
+
+function tlsSetting(env: Env, fromUser: (p: string) => string): TlsFiles | null {
+  const cert = env.VLX_TLS_CERT?.trim();
+  const key = env.VLX_TLS_KEY?.trim();
+  try {
+    return readTls(cert ? fromUser(cert) : null, key ? fromUser(key) : null);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = userCwd(env);
   const fromUser = (p: string) => path.resolve(cwd, p);
@@ -81,6 +114,8 @@ export function loadConfig(env: Env = process.env): Config {
     demo: (env.VLX_DEMO?.trim() ?? '') !== '0',
     // A ward shift is 8 hours; 12 leaves room for overtime and hand-over.
     sessionHours: positiveNumber(env, 'VLX_SESSION_HOURS', 12),
+    // A shift and its overtime: actions are never recorded under the previous shift's name.
+    sessionMaxHours: positiveNumber(env, 'VLX_SESSION_MAX_HOURS', 14),
     corsOrigins: (env.VLX_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -90,9 +125,16 @@ export function loadConfig(env: Env = process.env): Config {
     // a NIK alone signs in, so attempts on one NIK are kept few.
     loginMaxPerAddress: intSetting(env, 'VLX_LOGIN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
     loginMaxPerNik: intSetting(env, 'VLX_LOGIN_MAX_PER_NIK', 10, 1, 1_000_000),
+    loginMaxPerDevice: intSetting(env, 'VLX_LOGIN_MAX_PER_DEVICE', 100, 1, 1_000_000),
     loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
     logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',
     fcmServiceAccount: fcmFile,
+    // A plan is a few kilobytes: half a minute is ample even on a weak ward Wi-Fi.
+    requestTimeoutMs: intSetting(env, 'VLX_REQUEST_TIMEOUT_SEC', 30, 1, 3600) * 1000,
+    // A whole ward's phones share one address behind the ward's router.
+    maxConnectionsPerAddress: intSetting(env, 'VLX_MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
+    tls: tlsSetting(env, fromUser),
+    loginNetworks: setting('VLX_LOGIN_NETWORKS', () => parseLoginNetworks(env.VLX_LOGIN_NETWORKS)),
   };
 }

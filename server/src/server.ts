@@ -53,12 +53,16 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  console.log(`VLX server listening on http://${config.host}:${port}`);
+  const scheme = config.tls ? 'https' : 'http';
+  console.log(`VLX server listening on ${scheme}://${config.host}:${port}`);
   // 0.0.0.0 is where we listen, not an address to type into a browser.
   const local = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Open http://${local}:${port} in a browser.`);
+  console.log(`Open ${scheme}://${local}:${port} in a browser.`);
   console.log(`Database: ${vdb.describe}`);
   console.log(push.describe);
+  if (!config.loginNetworks) {
+    console.warn('Warning: VLX_LOGIN_NETWORKS is not set, so sign-in by NIK is allowed from every address; set it to the hospital\'s networks.');
+  }
   if (seeded) {
     console.log('Demo data seeded. Sign in with one of these NIKs:');
     for (const s of DEMO_STAFF.filter((s) => s.aktif)) console.log(`  ${s.nik.padEnd(6)} ${s.role.padEnd(13)} ${s.nama}`);

@@ -92,7 +92,7 @@ export interface Env {
   clock: Clock;
   settings: { dbFile: string; databaseUrl: string | null };
   tokens: Record<Who, string>;
-  call(method: string, url: string, opts?: { body?: unknown; as?: Who | null; token?: string; raw?: string; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  call(method: string, url: string, opts?: { body?: unknown; as?: Who | null; token?: string; raw?: string; headers?: Record<string, string>; remoteAddress?: string }): Promise<LightMyRequestResponse>;
   json(res: LightMyRequestResponse): any;
   /** A new discharge created by a nurse; returns its record. */
   plan(fields?: Record<string, string>): Promise<any>;
@@ -139,7 +139,7 @@ export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<
     if (o.raw !== undefined) payload = o.raw;
     else if (o.body !== undefined) payload = JSON.stringify(o.body);
     if (payload !== undefined || method !== 'GET') headers['content-type'] ??= 'application/json';
-    return app.inject({ method: method as any, url, headers, payload });
+    return app.inject({ method: method as any, url, headers, payload, remoteAddress: o.remoteAddress });
   };
   const json = (res: LightMyRequestResponse) => (res.body ? JSON.parse(res.body) : undefined);
   if (opts.signIn !== false) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -19,7 +20,7 @@ function start(env: Record<string, string>) {
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
   const listening = new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', () => {
-      const m = /VLX server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
+      const m = /VLX server listening on (https?:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
       if (m) setTimeout(() => resolve(m[1]!), 100); // let the demo table follow
     });
     void exited.then((code) => reject(new Error(`exited ${code}: ${out}`)));
@@ -56,6 +57,20 @@ test('first start seeds the demo ward, prints the line and the NIKs; SIGTERM end
   assert.equal(await stop(again), 0);
 });
 
+test('unset VLX_LOGIN_NETWORKS is warned about at start; set, it holds sign-in to its ranges and the warning goes', async () => {
+  const open = start({ VLX_DB: path.join(tmp, 'nets.db'), VLX_DEMO: '0' });
+  await open.listening;
+  assert.match(open.output(), /Warning: VLX_LOGIN_NETWORKS is not set/);
+  assert.equal(await stop(open), 0);
+
+  const held = start({ VLX_DB: path.join(tmp, 'nets.db'), VLX_LOGIN_NETWORKS: '10.0.0.0/8' });
+  const url = await held.listening;
+  assert.doesNotMatch(held.output(), /VLX_LOGIN_NETWORKS/);
+  const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"nik":"1001"}' });
+  assert.equal(login.status, 403, 'a sign-in from 127.0.0.1 got through a 10.0.0.0/8 list');
+  assert.equal(await stop(held), 0);
+});
+
 test('VLX_DEMO=0 starts empty', async () => {
   const s = start({ VLX_DB: path.join(tmp, 'empty.db'), VLX_DEMO: '0' });
   const url = await s.listening;
@@ -65,10 +80,76 @@ test('VLX_DEMO=0 starts empty', async () => {
 });
 
 test('a bad setting stops the start with a message naming it', async () => {
-  for (const [k, v] of [['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_FCM_SERVICE_ACCOUNT', path.join(tmp, 'none.json')]]) {
+  for (const [k, v] of [
+    ['VLX_TZ', 'Mars/Olympus'], ['VLX_PORT', 'eighty'], ['VLX_SESSION_HOURS', '-1'], ['VLX_FCM_SERVICE_ACCOUNT', path.join(tmp, 'none.json')],
+    ['VLX_LOGIN_NETWORKS', '10.0.0.0/8, ward-3'], ['VLX_SESSION_MAX_HOURS', '0'], ['VLX_REQUEST_TIMEOUT_SEC', 'soon'],
+    ['VLX_MAX_CONNECTIONS_PER_ADDRESS', '0'], ['VLX_LOGIN_MAX_PER_DEVICE', '-5'],
+  ]) {
     const s = start({ VLX_DB: path.join(tmp, 'bad.db'), [k]: v });
     await assert.rejects(s.listening);
     assert.equal(await s.exited, 2);
     assert.match(s.output(), new RegExp(k!));
+  }
+});
+
+/** A self-signed certificate for 127.0.0.1, made the way the README shows. */
+function selfSigned(name: string): { cert: string; key: string } {
+  const cert = path.join(tmp, `${name}-cert.pem`);
+  const key = path.join(tmp, `${name}-key.pem`);
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    '-keyout', key, '-out', cert, '-subj', '/CN=vlx-test', '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  return { cert, key };
+}
+
+function httpsGet(url: string, ca: Buffer, post?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { ca, method: post === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(post);
+  });
+}
+
+test('with VLX_TLS_CERT and VLX_TLS_KEY the server speaks HTTPS only, says so, sends HSTS and a Secure device cookie', async () => {
+  const { cert, key } = selfSigned('good');
+  const s = start({ VLX_DB: path.join(tmp, 'tls.db'), VLX_TLS_CERT: cert, VLX_TLS_KEY: key });
+  const url = await s.listening;
+  try {
+    assert.match(url, /^https:\/\//);
+    assert.match(s.output(), /Open https:\/\/127\.0\.0\.1:\d+ in a browser/);
+    const health = await httpsGet(`${url}/healthz`, fs.readFileSync(cert));
+    assert.equal(health.status, 200);
+    assert.deepEqual(JSON.parse(health.body), { ok: true });
+    assert.match(String(health.headers['strict-transport-security']), /^max-age=\d{7,}/);
+    const login = await httpsGet(`${url}/api/login`, fs.readFileSync(cert), '{"nik":"1001"}');
+    assert.equal(login.status, 200);
+    assert.match(String(login.headers['set-cookie']), /^vlx_device=[^;]+;.*; Secure/, 'the device cookie is not Secure over HTTPS');
+    await assert.rejects(fetch(url.replace('https:', 'http:') + '/healthz'), 'plain HTTP is answered on the TLS port');
+    await assert.rejects(httpsGet(`${url}/healthz`, Buffer.from('')), 'a client that does not trust the certificate got through');
+  } finally {
+    assert.equal(await stop(s), 0);
+  }
+});
+
+test('a TLS setting that cannot work stops the start with a message naming it', async () => {
+  const a = selfSigned('a');
+  const b = selfSigned('b');
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ VLX_TLS_CERT: a.cert }, /VLX_TLS_CERT and VLX_TLS_KEY go together/],
+    [{ VLX_TLS_KEY: a.key }, /VLX_TLS_CERT and VLX_TLS_KEY go together/],
+    [{ VLX_TLS_CERT: path.join(tmp, 'missing.pem'), VLX_TLS_KEY: a.key }, /VLX_TLS_CERT: cannot read .*missing\.pem \(ENOENT\)/],
+    [{ VLX_TLS_CERT: a.cert, VLX_TLS_KEY: b.key }, /VLX_TLS_CERT \/ VLX_TLS_KEY: not a usable certificate and matching key/],
+    [{ VLX_TLS_CERT: a.key, VLX_TLS_KEY: a.cert }, /VLX_TLS_CERT \/ VLX_TLS_KEY: not a usable/],
+  ];
+  for (const [env, message] of cases) {
+    const s = start({ VLX_DB: path.join(tmp, 'bad-tls.db'), ...env });
+    await assert.rejects(s.listening);
+    assert.equal(await s.exited, 2, JSON.stringify(env));
+    assert.match(s.output(), message);
   }
 });

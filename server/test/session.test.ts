@@ -119,8 +119,8 @@ eachDb('sign-in and sessions', (env) => {
     const start = e.clock.ms;
     const expiry = async () => (await e.vdb.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
     try {
-      // A phone polling every 5 s through a 30-hour stretch stays signed in.
-      for (let h = 1; h <= 30; h++) {
+      // A phone polling through a 13-hour shift stays signed in past the 12 idle hours.
+      for (let h = 1; h <= 13; h++) {
         e.clock.ms = start + h * 3_600_000;
         assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200, `hour ${h}`);
       }
@@ -128,6 +128,27 @@ eachDb('sign-in and sessions', (env) => {
       e.clock.ms += 5000;
       await e.call('GET', '/api/feed', { token: t });
       assert.equal(await expiry(), extended, 'a poll seconds later does not write');
+    } finally {
+      e.clock.ms = start;
+    }
+  });
+
+  test('a session ends at VLX_SESSION_MAX_HOURS after sign-in however busy it is, so a shift\'s name does not carry into the next', async () => {
+    const e = env();
+    const t = e.json(await e.call('POST', '/api/login', { body: { nik: '2001' } })).token;
+    const start = e.clock.ms;
+    try {
+      for (let m = 5; m < 14 * 60; m += 5) {
+        e.clock.ms = start + m * 60_000;
+        assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 200, `minute ${m}`);
+      }
+      e.clock.ms = start + 14 * 3_600_000 + 1000;
+      assert.equal((await e.call('GET', '/api/feed', { token: t })).statusCode, 401, 'a phone left polling stays signed in');
+      assert.equal((await e.call('GET', '/api/me', { token: t })).statusCode, 401);
+      // Sessions that ended are swept at the next sign-in.
+      const hash = crypto.createHash('sha256').update(t).digest('hex');
+      await e.call('POST', '/api/login', { body: { nik: '2001' } });
+      assert.equal((await e.vdb.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).execute()).length, 0);
     } finally {
       e.clock.ms = start;
     }
@@ -182,16 +203,18 @@ class Capture extends Writable {
 const logs = new Capture();
 
 eachDb('logging', (env) => {
-  test('no token reaches a log line, nor the search text of a history query', async () => {
+  test('no token or device cookie reaches a log line, nor the search text of a history query', async () => {
     const e = env();
-    const { token } = e.json(await e.call('POST', '/api/login', { body: { nik: '1001' } }));
+    const first = await e.call('POST', '/api/login', { body: { nik: '1001' } });
+    const device = /vlx_device=([^;]+)/.exec(String(first.headers['set-cookie']))![1]!;
+    const { token } = e.json(await e.call('POST', '/api/login', { body: { nik: '1001' }, headers: { cookie: `vlx_device=${device}` } }));
     await e.call('GET', '/api/feed', { token });
     await e.call('GET', '/api/history?offset=0&limit=20&q=Rahasia+Pasien', { token });
     await e.call('POST', '/api/device-token', { token, body: { token: 'fcm-device-secret', platform: 'android' } });
     await e.call('GET', '/api/feed', { token: 'not-a-real-token-but-long-enough' });
     await e.call('POST', '/api/discharges', { token, raw: '{broken' });
     assert.ok(logs.text.includes('"url":"/api/feed"'), 'requests are logged at all');
-    for (const secret of [token, ...Object.values(e.tokens), 'fcm-device-secret', 'not-a-real-token', 'Rahasia']) {
+    for (const secret of [token, device, ...Object.values(e.tokens), 'fcm-device-secret', 'not-a-real-token', 'Rahasia']) {
       assert.ok(!logs.text.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
     assert.doesNotMatch(logs.text, /authorization/i);

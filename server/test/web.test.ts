@@ -65,3 +65,67 @@ test('CORS answers only the configured development origins', async () => {
     await close();
   }
 });
+
+test('the web folder serves the built client only: dotfiles and dot-folders are 404, not the file and not the app page', async () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-dist-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VLX app</title>');
+  fs.writeFileSync(path.join(web, '.env'), 'DATABASE_URL=postgres://secret');
+  fs.mkdirSync(path.join(web, '.git'));
+  fs.writeFileSync(path.join(web, '.git', 'config'), '[remote] secret');
+  fs.mkdirSync(path.join(web, 'assets'));
+  fs.writeFileSync(path.join(web, 'assets', '.hidden'), 'secret');
+  fs.writeFileSync(path.join(web, 'assets', 'font.ttf'), 'ttf');
+  const { app, close } = await appWith(web);
+  try {
+    for (const u of ['/.env', '/%2Eenv', '/.git/config', '/.git/', '/assets/.hidden', '/assets/%2ehidden', '/.well-known/anything']) {
+      const r = await app.inject(u);
+      assert.equal(r.statusCode, 404, u);
+      assert.doesNotMatch(r.body, /secret|VLX app/, u);
+    }
+    assert.equal((await app.inject('/assets/font.ttf')).body, 'ttf');
+  } finally {
+    await close();
+    fs.rmSync(web, { recursive: true, force: true });
+  }
+});
+
+/** Directive name → its value, from a Content-Security-Policy header. */
+function cspOf(header: unknown): Map<string, string> {
+  assert.equal(typeof header, 'string', 'no content security policy');
+  return new Map(
+    (header as string)
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => {
+        const [name, ...rest] = d.split(/\s+/);
+        return [name!, rest.join(' ')] as [string, string];
+      }),
+  );
+}
+
+test('the client page and its files carry the browser protections; over plain HTTP there is no HSTS and no upgrade of requests', async () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-dist-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VLX app</title>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  const { app, close } = await appWith(web);
+  try {
+    for (const u of ['/', '/riwayat/1', '/_expo/app.js']) {
+      const r = await app.inject(u);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', u);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', u);
+      assert.equal(r.headers['x-frame-options'], 'DENY', u);
+      assert.equal(r.headers['strict-transport-security'], undefined, `${u}: HSTS over plain HTTP`);
+      const csp = cspOf(r.headers['content-security-policy']);
+      assert.equal(csp.get('frame-ancestors'), "'none'", u);
+      assert.equal(csp.get('default-src'), "'self'", u);
+      assert.equal(csp.get('object-src'), "'none'", u);
+      assert.doesNotMatch(csp.get('script-src') ?? '', /'unsafe-inline'|'unsafe-eval'/, `${u}: inline scripts allowed`);
+      assert.ok(!csp.has('upgrade-insecure-requests'), `${u}: a ward PC on http://<address> would lose every request`);
+    }
+  } finally {
+    await close();
+    fs.rmSync(web, { recursive: true, force: true });
+  }
+});

@@ -70,13 +70,31 @@ export async function tokensOfRole(db: Reader, role: string): Promise<string[]> 
   return rows.map((r) => r.token);
 }
 
-/** Registers a phone for pushes; a phone passed to a colleague then belongs to them alone. */
-export async function saveDeviceToken(db: Reader, token: string, staffId: number, platform: string, now: string): Promise<void> {
-  await db
-    .insertInto('device_tokens')
-    .values({ token, staff_id: staffId, platform, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ staff_id: staffId, platform, updated_at: now }))
-    .execute();
+// Every reinstall or token refresh registers a new token and old ones are never
+// removed by the phone, so a user keeps only their few newest.
+export const TOKENS_PER_STAFF = 10;
+
+/**
+ * Registers a phone for pushes; a phone passed to a colleague then belongs to them
+ * alone. The user's registrations beyond TOKENS_PER_STAFF go, those registered
+ * longest ago first.
+ */
+export async function saveDeviceToken(db: Kysely<Database>, token: string, staffId: number, platform: string, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('device_tokens')
+      .values({ token, staff_id: staffId, platform, updated_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ staff_id: staffId, platform, updated_at: now }))
+      .execute();
+    const newest = trx
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('staff_id', '=', staffId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token', 'desc')
+      .limit(TOKENS_PER_STAFF);
+    await trx.deleteFrom('device_tokens').where('staff_id', '=', staffId).where('token', 'not in', newest).execute();
+  });
 }
 
 /** Forgets one's own phone; someone else's token is left alone. */

@@ -61,6 +61,13 @@ export interface AlarmSendTable {
   sent_at: string;
 }
 
+/** A device, by the hash of its cookie, that signed in with this staff member's NIK. */
+export interface LoginDeviceTable {
+  device_hash: string;
+  staff_id: number;
+  last_login_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   sessions: SessionTable;
@@ -69,6 +76,7 @@ export interface Database {
   notification_recipients: NotificationRecipientTable;
   device_tokens: DeviceTokenTable;
   alarm_sends: AlarmSendTable;
+  login_devices: LoginDeviceTable;
 }
 
 export type Db = Kysely<Database>;

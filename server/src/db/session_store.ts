@@ -14,23 +14,30 @@ export async function activeStaffByNik(db: Kysely<Database>, nik: string): Promi
   return s && { ...s, id: Number(s.id) };
 }
 
-/** Starts a session and drops those that ended before now (stored instants). */
+/**
+ * Starts a session and drops those that ended before now: unused too long, or
+ * signed in at or before `bornAfter` (stored instants).
+ */
 export async function openSession(
   db: Kysely<Database>,
-  s: { tokenHash: string; staffId: number; now: string; expiresAt: string },
+  s: { tokenHash: string; staffId: number; now: string; expiresAt: string; bornAfter: string },
 ): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', s.now).execute();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', s.now), eb('created_at', '<=', s.bornAfter)]))
+    .execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: s.tokenHash, staff_id: s.staffId, created_at: s.now, expires_at: s.expiresAt })
     .execute();
 }
 
-/** The staff member of a session alive at `now`, with the session's end. */
+/** The staff member of a session alive at `now` and signed in after `bornAfter`, with the session's end. */
 export async function liveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: string,
+  bornAfter: string,
 ): Promise<(StaffUser & { expiresAt: string }) | undefined> {
   const row = await db
     .selectFrom('sessions')
@@ -38,6 +45,7 @@ export async function liveSession(
     .select(['staff.id', 'staff.nik', 'staff.nama', 'staff.role', 'staff.username', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    .where('sessions.created_at', '>', bornAfter)
     .where('staff.aktif', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;

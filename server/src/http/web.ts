@@ -15,10 +15,22 @@ which builds it when needed), then restart the server.</p>
 </body></html>
 `;
 
+/** True for a path through a dotfile or dot-folder (.env, .git/…), also when its dot is percent-encoded. */
+function hiddenPath(urlPath: string): boolean {
+  return urlPath.split('/').some((seg) => {
+    try {
+      return decodeURIComponent(seg).startsWith('.');
+    } catch {
+      return seg.startsWith('.');
+    }
+  });
+}
+
 export async function registerWeb(app: FastifyInstance, webDir: string) {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+    // Only the client the build made: a .env or .git left in the folder is nobody's business.
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
   }
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0]!;
@@ -26,6 +38,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string) {
       return reply.code(404).send({ message: `No such endpoint: ${req.method} ${urlPath}` });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ message: 'Not found' });
+    if (hiddenPath(urlPath)) return reply.code(404).type('text/plain').send('Not found');
     // A missing asset (a name with an extension) is a 404, not the app page.
     if (path.posix.extname(urlPath) !== '') return reply.code(404).type('text/plain').send('Not found');
     if (!built) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT);

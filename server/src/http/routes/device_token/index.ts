@@ -21,7 +21,7 @@ export default async function deviceTokenRoutes(fastify: FastifyInstance) {
   app.addHook('onRequest', requireSession(ctx));
 
   app.post('/api/device-token', {
-    schema: { description: "Registers the caller's phone for pushes", body: registration, response: { 204: noContent, ...errorReplies } },
+    schema: { description: "Registers the caller's phone for pushes; a token another user registered moves to the caller, who keeps their 10 newest", body: registration, response: { 204: noContent, ...errorReplies } },
   }, async (req, reply) => {
     await saveDeviceToken(ctx.db, req.body.token, currentStaff(req).id, req.body.platform, storedInstant(ctx.now()));
     return reply.code(204).send();

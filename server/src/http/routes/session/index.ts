@@ -1,49 +1,36 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerToken, currentStaff, NOT_SIGNED_IN, requireSession, userRecord } from '../../auth.ts';
 import { HttpError } from '../../http_error.ts';
 import { errorReplies, noContent, reply, userSchema } from '../../schemas.ts';
 import { signIn, signOut } from '../../../actions/sessions.ts';
+import { loginLimits, loginNetworkGuard } from '../../login_guards.ts';
+import { deviceCookie, setDeviceCookie } from '../../device_cookie.ts';
 
 const login = Type.Object(
   { nik: Type.String({ maxLength: 64, description: 'Staff number' }) },
   { $id: 'Login', additionalProperties: false },
 );
+// Browsers and the phone's HTTP stack send it back by themselves; the reply sets it anew.
+const loginHeaders = Type.Object({
+  cookie: Type.Optional(Type.String({ description: 'vlx_device: the device cookie of an earlier sign-in, which exempts its NIKs from the per-NIK lockout' })),
+});
 const signedIn = reply({ token: Type.String({ description: 'Bearer token for every later call' }), user: userSchema }, { description: 'A new session' });
 
 export default async function sessionRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
   const { config } = ctx;
-  const window = config.loginWindowMs;
-
-  // Every attempt from an address counts, well-formed or not; the NIK limit needs the parsed body.
-  const perAddress = app.rateLimit({
-    max: config.loginMaxPerAddress,
-    timeWindow: window,
-    keyGenerator: (req) => `addr:${req.ip}`,
-  });
-  // The plugin runs one of its own hooks per request, so the second limit is checked by hand.
-  const nikLimit = app.createRateLimit({
-    max: config.loginMaxPerNik,
-    timeWindow: window,
-    keyGenerator: (req) => `nik:${String((req.body as { nik?: unknown }).nik).trim()}`,
-  });
-  const perNik = async (req: FastifyRequest, reply: FastifyReply) => {
-    const r = await nikLimit(req);
-    if (!r.isAllowed && r.isExceeded) {
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw new HttpError(429, `Too many sign-in attempts for this NIK; try again in ${r.ttlInSeconds} s`);
-    }
-  };
+  const { perAddress, perNik } = loginLimits(app);
 
   app.post('/api/login', {
-    onRequest: perAddress,
+    onRequest: [loginNetworkGuard(config.loginNetworks), perAddress],
     preHandler: perNik,
-    schema: { description: 'Signs in by NIK alone', body: login, response: { 200: signedIn, ...errorReplies } },
-  }, async (req) => {
-    const { token, staff } = await signIn(ctx, req.body.nik);
+    schema: { description: 'Signs in by NIK alone', headers: loginHeaders, body: login, response: { 200: signedIn, ...errorReplies } },
+  }, async (req, res) => {
+    const { token, staff, device } = await signIn(ctx, req.body.nik, deviceCookie(req));
+    setDeviceCookie(req, res, device);
     return { token, user: userRecord(staff) };
   });
 

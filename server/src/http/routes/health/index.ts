@@ -1,0 +1,35 @@
+// The health check that a load balancer or supervisor polls: healthy only when the
+// database answers, since without it no request can be served.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { sql } from 'kysely';
+import { reply } from '../../schemas.ts';
+
+// Well under the few seconds a load balancer waits for its check.
+const DB_ANSWER_MS = 2000;
+
+const healthy = reply({ ok: Type.Boolean() }, { description: 'The server and its database answer' });
+const unhealthy = reply({ ok: Type.Boolean(), message: Type.String() }, { description: 'The database does not answer' });
+
+export default async function healthRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app.vlx;
+  app.get('/healthz', {
+    schema: { description: 'Whether the server can serve: asks the database', response: { 200: healthy, 503: unhealthy } },
+  }, async (req, res) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${DB_ANSWER_MS} ms`)), DB_ANSWER_MS);
+    });
+    try {
+      await Promise.race([sql`select 1`.execute(db), late]);
+      return { ok: true };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer');
+      return res.code(503).send({ ok: false, message: 'The database does not answer' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}

@@ -1,0 +1,49 @@
+// A database made by an earlier release, migrated to the latest: the migrations it
+// already ran must stay where they were, and the new ones must follow them in order.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { Migrator, sql } from 'kysely';
+import { migrate } from '../src/db/database.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
+import { dbTargets } from './harness.ts';
+
+// What the release before the sign-in devices had run.
+const EARLIER = ['001_initial', '002_open_plans_index', '003_alarm_sends'];
+
+for (const target of dbTargets()) {
+  describe(`migrations [${target.name}]`, () => {
+    test('a database of the earlier release migrates to the latest: what it ran stays first, the new one follows', async () => {
+      const { vdb, drop } = await target.open();
+      try {
+        const all = migrationProvider(vdb.dialect);
+        const earlier = {
+          async getMigrations() {
+            const m = await all.getMigrations();
+            return Object.fromEntries(EARLIER.map((name) => [name, m[name]!]));
+          },
+        };
+        const first = await new Migrator({ db: vdb.db, provider: earlier }).migrateToLatest();
+        assert.equal(first.error, undefined);
+        await vdb.db.insertInto('staff').values({ nik: '1001', nama: 'Ns. Rina', role: 'perawat', username: null, aktif: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute();
+
+        await migrate(vdb);
+        const ran = await sql<{ name: string }>`select name from kysely_migration order by timestamp, name`.execute(vdb.db);
+        const names = ran.rows.map((r) => r.name);
+        assert.deepEqual(names.slice(0, EARLIER.length), EARLIER, 'the migrations already run moved');
+        assert.ok(names.includes('004_login_devices'), `the sign-in devices did not follow: ${names.join(', ')}`);
+        assert.deepEqual(names, [...names].sort(), 'migrations ran out of name order');
+        // Both tables the two branches added are there and usable.
+        const staff = await vdb.db.selectFrom('staff').select('id').executeTakeFirstOrThrow();
+        await vdb.db.insertInto('login_devices').values({ device_hash: 'h', staff_id: Number(staff.id), last_login_at: '2026-12-20T03:00:00.000Z' }).execute();
+        assert.equal((await vdb.db.selectFrom('alarm_sends').selectAll().execute()).length, 0);
+
+        await migrate(vdb);
+        const again = await sql<{ n: number | string }>`select count(*) as n from kysely_migration`.execute(vdb.db);
+        assert.equal(Number(again.rows[0]!.n), names.length, 'a second start ran something again');
+      } finally {
+        await vdb.close();
+        await drop();
+      }
+    });
+  });
+}
