@@ -9,28 +9,41 @@ import { storedInstant } from '../rules/hospital_time.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
+// The feed runs the next two on every poll, so each reads only the rows it
+// returns, through an index in the order it returns them, however long the
+// history (the query plans are checked in test/query_plans.test.ts).
+
 /** Plans not gone home, oldest approval first (the order of the feed). */
+export function openPlansQuery(db: Reader) {
+  return (
+    db
+      .selectFrom('discharges')
+      .selectAll()
+      // A literal, so SQLite can match the condition of the open plans' partial index.
+      .where('status', '!=', sql.lit('pulang'))
+      .orderBy('jam_acc_pulang', 'asc')
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+  );
+}
+
 export function openPlans(db: Reader): Promise<DischargeRow[]> {
-  return db
-    .selectFrom('discharges')
-    .selectAll()
-    .where('status', '!=', 'pulang')
-    .orderBy('jam_acc_pulang', 'asc')
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
+  return openPlansQuery(db).execute();
 }
 
 /** Plans gone home at or after the instant, latest check-out first. */
-export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
+export function goneSinceQuery(db: Reader, sinceMs: number) {
   return db
     .selectFrom('discharges')
     .selectAll()
     .where('status', '=', 'pulang')
     .where('jam_aktual_pulang', '>=', storedInstant(sinceMs))
     .orderBy('jam_aktual_pulang', 'desc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
+}
+
+export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
+  return goneSinceQuery(db, sinceMs).execute();
 }
 
 /** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */

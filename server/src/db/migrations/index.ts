@@ -3,6 +3,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_open_plans_index.ts';
 import * as m003 from './003_alarm_sends.ts';
+import * as m004 from './004_gone_home_index.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -14,6 +15,7 @@ const ALL: Record<string, VlxMigration> = {
   '001_initial': m001,
   '002_open_plans_index': m002,
   '003_alarm_sends': m003,
+  '004_gone_home_index': m004,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
