@@ -5,6 +5,8 @@ import { test } from 'node:test';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { goneSinceQuery, openPlansQuery } from '../src/db/discharge_store.ts';
 import { latestForQuery } from '../src/db/notification_store.ts';
+import { reportSumsQuery } from '../src/db/report_store.ts';
+import { daySlices } from '../src/rules/stats.ts';
 import type { DischargeRow } from '../src/db/discharge_columns.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { storedInstant } from '../src/rules/hospital_time.ts';
@@ -41,8 +43,8 @@ async function staffId(e: Env, who: Who): Promise<number> {
   return Number(s.id);
 }
 
-async function plan(e: Env, q: Compilable<unknown>): Promise<string> {
-  const c = q.compile();
+async function plan(e: Env, q: Compilable<unknown> | CompiledQuery<unknown>): Promise<string> {
+  const c = 'compile' in q ? q.compile() : q;
   const prefix = e.dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
   const r = await e.vdb.db.executeQuery<Record<string, string>>(CompiledQuery.raw(prefix + c.sql, [...c.parameters]));
   return r.rows.map((row) => (e.dialect === 'sqlite' ? row.detail : row['QUERY PLAN'])).join('\n');
@@ -78,5 +80,14 @@ eachDb('feed query plans', (env) => {
     if (e.dialect === 'sqlite') assert.match(p, /SEARCH r USING (COVERING )?INDEX sqlite_autoindex_notification_recipients_1 \(staff_id=\?\)/, p);
     else assert.match(p, /Index (Only )?Scan Backward using notification_recipients_pk/, p);
     assert.equal((await q.execute()).length, 50);
+  });
+
+  test("the report's sums read their days as one range of the check-out index", async () => {
+    const e = env();
+    const days = daySlices({ fromMs: e.clock.ms - 400 * DAY, toMs: e.clock.ms - 369 * DAY }, 'Asia/Jakarta');
+    const p = await plan(e, reportSumsQuery(e.dialect, days).compile(e.vdb.db));
+    if (e.dialect === 'sqlite') assert.match(p, /SEARCH d USING INDEX discharges_gone_by_pulang \(status=\? AND jam_aktual_pulang>\? AND jam_aktual_pulang<\?\)/, p);
+    else assert.match(p, /(Index Scan using discharges_gone_by_pulang on discharges d|Bitmap Index Scan on discharges_gone_by_pulang)[^\n]*\n\s+Index Cond: \(\(status = 'pulang'::text\) AND \(jam_aktual_pulang >= '[^']+'::text\) AND \(jam_aktual_pulang < '[^']+'::text\)\)/, p);
+    assert.doesNotMatch(p, /Seq Scan|SCAN d\b|JIT/, p);
   });
 }, { signIn: false });

@@ -101,10 +101,3 @@ export async function historyPage(
   const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
   return { rows, count: Number(count) };
 }
-
-/** The times the period report needs, of the discharges gone home in the range. */
-export function reportTimes(db: Reader, range: Range) {
-  return goneHomeIn(db.selectFrom('discharges'), range)
-    .select(['jam_acc_pulang', 'jam_aktual_pulang', 'farmasi_at', 'administrasi_at', 'bo_kirim_at', 'bo_at'])
-    .execute();
-}
