@@ -66,6 +66,7 @@ export const errorReplies = {
   409: messageSchema,
   422: messageSchema,
   429: messageSchema,
+  503: messageSchema,
 } as const;
 
 // Typed as no value so a handler answers with send() and no body at all.
