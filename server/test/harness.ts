@@ -7,10 +7,12 @@ import crypto from 'node:crypto';
 import type { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { Migrator } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DbSettings, type VlxDb } from '../src/db/database.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { addStaff } from '../src/staff/staff_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
 
@@ -114,6 +116,8 @@ export interface EnvOptions {
   /** Run the overdue scheduler inside the app, as the server does. */
   overdueAlarms?: AppOptions['overdueAlarms'];
   db?: DbOptions;
+  /** Migrate only up to this migration first, run `before` on that database, then migrate the rest. */
+  upgrade?: { from: string; before: (vdb: VlxDb) => Promise<void> };
 }
 
 export function testConfig(over: Partial<Config> = {}): Config {
@@ -123,6 +127,11 @@ export function testConfig(over: Partial<Config> = {}): Config {
 
 export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<Env & { close(): Promise<void> }> {
   const { vdb, settings, drop } = await target.open(opts.db);
+  if (opts.upgrade) {
+    const { error } = await new Migrator({ db: vdb.db, provider: migrationProvider(vdb.dialect) }).migrateTo(opts.upgrade.from);
+    if (error) throw error;
+    await opts.upgrade.before(vdb);
+  }
   await migrate(vdb);
   await addStaff(
     vdb.db,

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import type { DischargeRow } from '../db/discharge_columns.ts';
-import { applyChange, insertPlan, lockForChange } from '../db/discharge_store.ts';
+import { applyChange, insertPlan, isOpenRmClash, lockForChange, openPlanWithRm } from '../db/discharge_store.ts';
 import { inTransaction, type Work } from '../db/transaction.ts';
 import { Conflict, Forbidden, NotFound, Unprocessable } from '../errors.ts';
 import { notify } from '../push/fanout.ts';
@@ -36,6 +36,23 @@ async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], id: st
   return row;
 }
 
+/** A discharge gone home is the record of what happened: nothing changes it any more. */
+function notGoneHome(row: DischargeRow): void {
+  if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
+}
+
+/**
+ * A plan written with the record number of another open plan is refused by the
+ * database; the refusal names that plan's room (read after the failed
+ * transaction, which PostgreSQL no longer lets us use).
+ */
+async function refuseRmClash(ctx: AppContext, err: unknown, noRm: string | null): Promise<never> {
+  if (noRm === null || !isOpenRmClash(err)) throw err;
+  const other = await openPlanWithRm(ctx.db, noRm);
+  const where = other?.kamar ? `, in ${other.kamar}` : ' (no room given)';
+  throw new Conflict(`This medical-record number already has an open discharge plan${where}`);
+}
+
 export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanInput): Promise<DischargeRow> {
   requireNurse(staff);
   const values = planValues(body);
@@ -44,7 +61,7 @@ export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanIn
     const row = await insertPlan(trx, newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama));
     await notify(trx, ['form_baru'], row, staff.id, now, onCommit, ctx.pushes);
     return row;
-  });
+  }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
 
 export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string, body: PlanInput): Promise<DischargeRow> {
@@ -52,9 +69,9 @@ export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string,
   const id = dischargeId(rawId);
   const values = planValues(body);
   return change(ctx, async (trx) => {
-    await locked(ctx, trx, id);
+    notGoneHome(await locked(ctx, trx, id));
     return applyChange(trx, id, { ...values, diedit_oleh: staff.nama, diedit_at: storedInstant(ctx.now()) });
-  });
+  }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
 
 export async function confirm(
@@ -71,7 +88,7 @@ export async function confirm(
   const id = dischargeId(rawId);
   return change(ctx, async (trx, onCommit) => {
     const current = await locked(ctx, trx, id);
-    if (current.status === 'pulang') throw new Conflict('The patient has already gone home');
+    notGoneHome(current);
     const now = storedInstant(ctx.now());
     const outcome = confirmStep(current, step.key, staff.nama, now, asuransi ?? undefined);
     if (outcome.kind === 'unchanged') return current;
@@ -87,8 +104,8 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
   const id = dischargeId(rawId);
   return change(ctx, async (trx) => {
     const current = await locked(ctx, trx, id);
-    // A second tap on "pulang" finds the patient gone and keeps the first check-out time.
-    if (current.status === 'pulang') return current;
+    // A second tap on "pulang" is refused; the first check-out time stays.
+    notGoneHome(current);
     if (!(coreDone(current) && perawatDone(current))) throw new Conflict('Not every step is done yet');
     return applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: storedInstant(ctx.now()) });
   });

@@ -62,6 +62,30 @@ export function applyChange(trx: Transaction<Database>, id: string, changes: Par
   return trx.updateTable('discharges').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
+/** The unique index over the record numbers of open plans (migration 005). */
+const OPEN_RM_INDEX = 'discharges_one_open_per_rm';
+
+/** True when a write failed because another open plan has the same medical-record number. */
+export function isOpenRmClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === OPEN_RM_INDEX;
+  // SQLite names the column, and no other unique index covers it.
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('discharges.no_rm');
+}
+
+/** The earliest open plan with this medical-record number. */
+export function openPlanWithRm(db: Reader, noRm: string) {
+  return db
+    .selectFrom('discharges')
+    .select(['id', 'kamar'])
+    .where('no_rm', '=', noRm)
+    .where('status', '!=', sql.lit('pulang'))
+    .orderBy('jam_acc_pulang')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
 export function insertPlan(trx: Transaction<Database>, row: DischargeRow): Promise<DischargeRow> {
   return trx.insertInto('discharges').values(row).returningAll().executeTakeFirstOrThrow();
 }

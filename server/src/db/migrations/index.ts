@@ -4,6 +4,7 @@ import * as m001 from './001_initial.ts';
 import * as m002 from './002_open_plans_index.ts';
 import * as m003 from './003_alarm_sends.ts';
 import * as m004 from './004_gone_home_index.ts';
+import * as m005 from './005_one_open_plan_per_rm.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -16,6 +17,7 @@ const ALL: Record<string, VlxMigration> = {
   '002_open_plans_index': m002,
   '003_alarm_sends': m003,
   '004_gone_home_index': m004,
+  '005_one_open_plan_per_rm': m005,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
