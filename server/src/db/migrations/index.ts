@@ -5,6 +5,7 @@ import * as m002 from './002_open_plans_index.ts';
 import * as m003 from './003_alarm_sends.ts';
 import * as m004 from './004_gone_home_index.ts';
 import * as m005 from './005_one_open_plan_per_rm.ts';
+import * as m006 from './006_discharge_events.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -18,6 +19,7 @@ const ALL: Record<string, VlxMigration> = {
   '003_alarm_sends': m003,
   '004_gone_home_index': m004,
   '005_one_open_plan_per_rm': m005,
+  '006_discharge_events': m006,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
