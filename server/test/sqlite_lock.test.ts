@@ -75,4 +75,19 @@ describe('SQLite file locked by another writer', () => {
     assert.deepEqual(result.map((r) => r.statusCode), [201, 204, 200], result.map((r) => r.body).join('\n'));
     assert.ok(stallMs < 100, `the event loop stood still for ${stallMs.toFixed(0)} ms`);
   });
+
+  test('a statement sent while another request\'s transaction is open waits for its end instead of joining it', async () => {
+    const db = e.vdb.db;
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notifications').values({ judul: 'dalam', pesan: '', tipe: 'x', discharge_id: null, created_at: '' }).execute();
+      await new Promise((r) => setTimeout(r, 50));
+      throw new Error('rolled back');
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    const outside = db.insertInto('notifications').values({ judul: 'luar', pesan: '', tipe: 'x', discharge_id: null, created_at: '' }).execute();
+    await assert.rejects(failing, /rolled back/);
+    await outside;
+    const kept = await db.selectFrom('notifications').select('judul').where('tipe', '=', 'x').execute();
+    assert.deepEqual(kept.map((n) => n.judul), ['luar']);
+  });
 });
