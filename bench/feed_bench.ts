@@ -2,11 +2,11 @@
 // real server process on loopback, beside the same server answering a static
 // file of the same size. Bounded: about two minutes in all.
 //
-//   node --import tsx bench/feed_bench.ts [--quick] [--phones 1000] [--history 100000] [--no-max]
+//   node --import tsx bench/feed_bench.ts [--quick] [--phones 100,1000] [--history 100000] [--no-max] [--no-stats]
 //
 // --history N adds N discharges gone home before the last day (spread over two
 // years), and then also measures how much a period report over the last year
-// delays the feed polls running beside it.
+// delays the feed polls running beside it (unless --no-stats).
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
@@ -35,6 +35,7 @@ function option(name: string): string | undefined {
 const PHONES = option('--phones')?.split(',').map(Number) ?? (QUICK ? [100] : [100, 500, 1000, 1500]);
 const HISTORY = Number(option('--history') ?? 0);
 const FLAT_OUT = !process.argv.includes('--no-max');
+const STATS = !process.argv.includes('--no-stats');
 const MAX_CONNECTIONS = 50;
 // Phones polling beside the report caller: a few wards' worth.
 const STATS_PHONES = 200;
@@ -280,7 +281,7 @@ async function main() {
     }
     results.polling = polling;
 
-    if (HISTORY > 0) results.statsBeside = await statsBesidePolling(url, tokens);
+    if (HISTORY > 0 && STATS) results.statsBeside = await statsBesidePolling(url, tokens);
 
     if (FLAT_OUT) {
       await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
