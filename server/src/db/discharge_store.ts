@@ -15,16 +15,14 @@ type Reader = Kysely<Database> | Transaction<Database>;
 
 /** Plans not gone home, oldest approval first (the order of the feed). */
 export function openPlansQuery(db: Reader) {
-  return (
-    db
-      .selectFrom('discharges')
-      .selectAll()
-      // A literal, so SQLite can match the condition of the open plans' partial index.
-      .where('status', '!=', sql.lit('pulang'))
-      .orderBy('jam_acc_pulang', 'asc')
-      .orderBy('created_at', 'asc')
-      .orderBy('id', 'asc')
-  );
+  // 'pulang' as a literal, so SQLite can match the condition of the open plans' partial index.
+  return db
+    .selectFrom('discharges')
+    .selectAll()
+    .where('status', '!=', sql.lit('pulang'))
+    .orderBy('jam_acc_pulang', 'asc')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc');
 }
 
 export function openPlans(db: Reader): Promise<DischargeRow[]> {
@@ -44,6 +42,11 @@ export function goneSinceQuery(db: Reader, sinceMs: number) {
 
 export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
   return goneSinceQuery(db, sinceMs).execute();
+}
+
+/** True when the discharge exists. */
+export async function dischargeExists(db: Reader, id: string): Promise<boolean> {
+  return (await db.selectFrom('discharges').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */

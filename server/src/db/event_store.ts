@@ -15,7 +15,3 @@ export async function eventsOf(db: Kysely<Database>, dischargeId: string) {
   return rows.map((r) => ({ ...r, id: Number(r.id), staff_id: r.staff_id === null ? null : Number(r.staff_id) }));
 }
 
-/** True when the discharge exists. */
-export async function dischargeExists(db: Kysely<Database>, id: string): Promise<boolean> {
-  return (await db.selectFrom('discharges').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}

@@ -26,4 +26,3 @@ export function statusOf(err: unknown): number {
   const own = (err as { statusCode?: unknown } | null)?.statusCode;
   return typeof own === 'number' ? own : 500;
 }
-
