@@ -2,7 +2,11 @@
 // real server process on loopback, beside the same server answering a static
 // file of the same size. Bounded: about two minutes in all.
 //
-//   node --import tsx bench/feed_bench.ts [--quick]
+//   node --import tsx bench/feed_bench.ts [--quick] [--phones 100,1000] [--history 100000] [--no-max] [--no-stats]
+//
+// --history N adds N discharges gone home before the last day (spread over two
+// years), and then also measures how much a period report over the last year
+// delays the feed polls running beside it (unless --no-stats).
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
@@ -15,14 +19,26 @@ import { newDischarge } from '../server/src/rules/discharge_record.ts';
 import { confirmStep } from '../server/src/rules/confirm.ts';
 import { storedInstant } from '../server/src/rules/hospital_time.ts';
 import { addStaff } from '../server/src/staff/staff_store.ts';
+import type { Kysely } from 'kysely';
+import type { Database, DischargeRow } from '../server/src/db/schema.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const QUICK = process.argv.includes('--quick');
 const SECONDS = QUICK ? 5 : 15;
 const POLL_S = 5;
-const PHONES = QUICK ? [100] : [100, 500, 1000, 1500];
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const PHONES = option('--phones')?.split(',').map(Number) ?? (QUICK ? [100] : [100, 500, 1000, 1500]);
+const HISTORY = Number(option('--history') ?? 0);
+const FLAT_OUT = !process.argv.includes('--no-max');
+const STATS = !process.argv.includes('--no-stats');
 const MAX_CONNECTIONS = 50;
+// Phones polling beside the report caller: a few wards' worth.
+const STATS_PHONES = 200;
 
 // A busy ward: 40 open plans at every stage, 30 gone home in the last day,
 // 60 notifications for every member of staff.
@@ -61,6 +77,7 @@ async function seed(dbFile: string) {
     if (gone) row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + 130 * 60_000) };
     await vdb.db.insertInto('discharges').values(row).execute();
   }
+  await seedHistory(vdb.db, now, order);
   const ids = (await vdb.db.selectFrom('staff').select('id').execute()).map((r) => r.id);
   for (let n = 0; n < 60; n++) {
     const { id } = await vdb.db.insertInto('notifications').values({
@@ -71,6 +88,30 @@ async function seed(dbFile: string) {
   }
   await vdb.close();
   return staff;
+}
+
+/** HISTORY discharges gone home before the last day, evenly over two years, every step done. */
+async function seedHistory(db: Kysely<Database>, now: number, order: Array<[Parameters<typeof confirmStep>[1], string, string?]>) {
+  const spanMs = 2 * 365 * 86_400_000;
+  const batch: DischargeRow[] = [];
+  for (let i = 0; i < HISTORY; i++) {
+    const pulang = now - 25 * 3600_000 - Math.floor((i * spanMs) / HISTORY);
+    const acc = pulang - (60 + (i % 150)) * 60_000;
+    let row = newDischarge(`hist${i}`, {
+      nama_pasien: `Pasien Lama ${i}`, no_rm: `01${200000 + i}`, kamar: `Anggrek ${100 + (i % 30)}`,
+      dpjp: 'dr. Maya Putri, Sp.JP', penyebab_keterlambatan: null, catatan: null,
+    }, storedInstant(acc), 'Ns. Perawat 0');
+    for (let s = 0; s < order.length; s++) {
+      const [key, who, ins] = order[s]!;
+      const out = confirmStep(row, key, who, storedInstant(acc + (s + 1) * 7 * 60_000), ins);
+      if (out.kind === 'changed') row = { ...row, ...out.changes };
+    }
+    batch.push({ ...row, status: 'pulang', jam_aktual_pulang: storedInstant(pulang) });
+    if (batch.length === 500 || i === HISTORY - 1) {
+      await db.insertInto('discharges').values(batch).execute();
+      batch.length = 0;
+    }
+  }
 }
 
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -141,6 +182,52 @@ async function simulatePhones(url: string, tokens: string[], ms: number) {
   return { rate: lat.length / (ms / 1000), p50: at(0.5), p99: at(0.99), max: lat[lat.length - 1] ?? NaN, failed };
 }
 
+/** YYYY-MM-DD in the server's default time zone. */
+function hospitalDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date(ms));
+}
+
+/**
+ * Phones polling with and without one caller asking, back to back, for the
+ * report over the last year: how much the report delays the polls.
+ */
+async function statsBesidePolling(url: string, tokens: string[]) {
+  const phones = tokens.slice(0, STATS_PHONES);
+  const alone = await simulatePhones(url, phones, SECONDS * 1000);
+  const now = Date.now();
+  const statsUrl = `${url}/api/stats?from=${hospitalDay(now - 365 * 86_400_000)}&to=${hospitalDay(now)}`;
+  const headers = { authorization: `Bearer ${tokens[0]}`, accept: 'application/json' };
+  const first = (await (await fetch(statsUrl, { headers })).json()) as { totalPulang: number };
+  let stop = false;
+  const calls: number[] = [];
+  const caller = (async () => {
+    while (!stop) {
+      const t0 = performance.now();
+      const r = await fetch(statsUrl, { headers });
+      await r.arrayBuffer();
+      if (r.status === 200) calls.push(performance.now() - t0);
+    }
+  })();
+  const beside = await simulatePhones(url, phones, SECONDS * 1000);
+  stop = true;
+  await caller;
+  calls.sort((a, b) => a - b);
+  const out = {
+    phones: STATS_PHONES,
+    reportRows: first.totalPulang,
+    alone,
+    beside,
+    statsCalls: calls.length,
+    statsP50: calls[Math.floor(calls.length / 2)] ?? NaN,
+    statsMax: calls[calls.length - 1] ?? NaN,
+  };
+  const line = (r: typeof alone) => `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}`;
+  console.log(`${STATS_PHONES} phones alone: ${line(alone)}`);
+  console.log(`${STATS_PHONES} phones beside a report over the last year (${first.totalPulang} discharges) asked back to back: ${line(beside)}`);
+  console.log(`report calls: ${calls.length}, p50 ${out.statsP50.toFixed(0)} ms, max ${out.statsMax.toFixed(0)} ms`);
+  return out;
+}
+
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err: Error | null, res: autocannon.Result) => (err ? reject(err) : resolve(res)));
@@ -153,7 +240,9 @@ async function main() {
   const webDir = path.join(dir, 'web');
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const t0 = performance.now();
   const staff = await seed(dbFile);
+  console.log(`seeded ${OPEN} open, ${GONE} gone home today and ${HISTORY} earlier in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const { child, url } = await startServer({
     VLX_DB: dbFile, VLX_DEMO: '0', VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_WEB_DIR: webDir,
     VLX_LOGIN_MAX_PER_ADDRESS: '1000000', VLX_LOGIN_MAX_PER_NIK: '1000000',
@@ -162,7 +251,7 @@ async function main() {
   });
   try {
     // One session per phone, spread over the staff.
-    const maxPhones = Math.max(...PHONES);
+    const maxPhones = Math.max(...PHONES, HISTORY > 0 ? STATS_PHONES : 0);
     const tokens: string[] = [];
     for (let i = 0; i < maxPhones; i++) {
       const s = staff[i % staff.length]!;
@@ -185,7 +274,7 @@ async function main() {
       },
     };
 
-    const results: Record<string, unknown> = { feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
+    const results: Record<string, unknown> = { history: HISTORY, feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
     const polling: Array<Record<string, number>> = [];
     for (const phones of PHONES) {
       const r = await simulatePhones(url, tokens.slice(0, phones), SECONDS * 1000);
@@ -194,15 +283,19 @@ async function main() {
     }
     results.polling = polling;
 
-    await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
-    const feedMax = await cannon({ url, connections: MAX_CONNECTIONS, duration: SECONDS, requests: [feedRequest] });
-    const staticMax = await cannon({ url: `${url}/feed.json`, connections: MAX_CONNECTIONS, duration: SECONDS });
-    results.feedMax = { rate: feedMax.requests.average, p50: feedMax.latency.p50, p99: feedMax.latency.p99, non2xx: feedMax.non2xx };
-    results.staticMax = { rate: staticMax.requests.average, p50: staticMax.latency.p50, p99: staticMax.latency.p99, non2xx: staticMax.non2xx };
-    results.ratio = staticMax.requests.average / feedMax.requests.average;
-    console.log(`feed flat out (${MAX_CONNECTIONS} connections): ${feedMax.requests.average} req/s, p50 ${feedMax.latency.p50} ms, p99 ${feedMax.latency.p99} ms`);
-    console.log(`static file of ${feedBytes} bytes: ${staticMax.requests.average} req/s, p50 ${staticMax.latency.p50} ms, p99 ${staticMax.latency.p99} ms`);
-    console.log(`static/feed ratio: ${(results.ratio as number).toFixed(2)}; phones at one poll per 5 s the feed rate carries: ${Math.floor(feedMax.requests.average * POLL_S)}`);
+    if (HISTORY > 0 && STATS) results.statsBeside = await statsBesidePolling(url, tokens);
+
+    if (FLAT_OUT) {
+      await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
+      const feedMax = await cannon({ url, connections: MAX_CONNECTIONS, duration: SECONDS, requests: [feedRequest] });
+      const staticMax = await cannon({ url: `${url}/feed.json`, connections: MAX_CONNECTIONS, duration: SECONDS });
+      results.feedMax = { rate: feedMax.requests.average, p50: feedMax.latency.p50, p99: feedMax.latency.p99, non2xx: feedMax.non2xx };
+      results.staticMax = { rate: staticMax.requests.average, p50: staticMax.latency.p50, p99: staticMax.latency.p99, non2xx: staticMax.non2xx };
+      results.ratio = staticMax.requests.average / feedMax.requests.average;
+      console.log(`feed flat out (${MAX_CONNECTIONS} connections): ${feedMax.requests.average} req/s, p50 ${feedMax.latency.p50} ms, p99 ${feedMax.latency.p99} ms`);
+      console.log(`static file of ${feedBytes} bytes: ${staticMax.requests.average} req/s, p50 ${staticMax.latency.p50} ms, p99 ${staticMax.latency.p99} ms`);
+      console.log(`static/feed ratio: ${(results.ratio as number).toFixed(2)}; phones at one poll per 5 s the feed rate carries: ${Math.floor(feedMax.requests.average * POLL_S)}`);
+    }
     const out = path.join(HERE, 'results');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, `feed-${new Date().toISOString().replace(/[:.]/g, '-')}.json`), JSON.stringify(results, null, 2));

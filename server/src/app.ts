@@ -102,6 +102,8 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     if (err.validation) return reply.code(400).send({ message: err.message });
     const status = statusOf(err);
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    // The database stayed locked: nothing was changed, and the same request may be sent again.
+    if (status === 503) return reply.code(503).header('retry-after', '1').send({ message: err.message });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });

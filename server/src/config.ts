@@ -14,6 +14,8 @@ export interface Config {
   /** SQLite file; ignored when databaseUrl is set. */
   dbFile: string;
   databaseUrl: string | null;
+  /** SQLite: how long a write waits for another writer's lock before it answers 503. */
+  dbLockWaitMs: number;
   timeZone: string;
   demo: boolean;
   sessionHours: number;
@@ -42,6 +44,9 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** How long a write waits for another writer of the SQLite file (also the default of the staff command and tests). */
+export const DEFAULT_LOCK_WAIT_MS = 5000;
 
 type Env = Record<string, string | undefined>;
 
@@ -110,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.VLX_HOST?.trim() || '0.0.0.0',
     dbFile: dbRaw ? fromUser(dbRaw) : path.join(REPO_ROOT, 'data', 'vlx.db'),
     databaseUrl: url ? url : null,
+    dbLockWaitMs: intSetting(env, 'VLX_DB_LOCK_WAIT_MS', DEFAULT_LOCK_WAIT_MS, 0, 600_000),
     timeZone: checkTimeZone(env.VLX_TZ?.trim() || 'Asia/Jakarta'),
     demo: (env.VLX_DEMO?.trim() ?? '') !== '0',
     // A ward shift is 8 hours; 12 leaves room for overtime and hand-over.

@@ -19,3 +19,5 @@ export class NotFound extends RefusedError {}
 export class Conflict extends RefusedError {}
 /** Well-formed but not something the operation can do (422). */
 export class Unprocessable extends RefusedError {}
+/** The database stayed locked by another writer for longer than a request may wait (503). */
+export class DatabaseBusy extends RefusedError {}

@@ -235,7 +235,7 @@ eachDb('confirmations', (env) => {
     assert.deepEqual(bill2, bill);
   });
 
-  test('going home: 409 until every step is done, then "pulang" with the time; a second tap keeps it', async () => {
+  test('going home: 409 until every step is done, then "pulang" with the time; a second tap is 409 and keeps it', async () => {
     const e = env();
     const d = await e.plan();
     await e.confirm(d.id, 'farmasi', 'dewi');
@@ -249,8 +249,9 @@ eachDb('confirmations', (env) => {
     assert.equal(r.status, 'pulang');
     assert.match(r.jam_aktual_pulang, WIRE_INSTANT);
     e.clock.ms += 60_000;
-    const again = e.json(await e.call('POST', `/api/discharges/${d.id}/pulang`, { as: 'rina' }));
-    assert.equal(again.jam_aktual_pulang, r.jam_aktual_pulang);
+    const again = await e.call('POST', `/api/discharges/${d.id}/pulang`, { as: 'rina' });
+    assert.equal(again.statusCode, 409, 'a second tap finds the patient gone');
+    assert.equal(e.json(await e.call('GET', '/api/history', { as: 'rina' })).rows[0].jam_aktual_pulang, r.jam_aktual_pulang);
     const late = await e.confirm(d.id, 'farmasi', 'dewi');
     assert.equal(late.statusCode, 409, 'a discharge gone home takes no confirmation');
     const missing = await e.call('POST', `/api/discharges/nope/pulang`, { as: 'rina' });
@@ -283,7 +284,7 @@ eachDb('confirmations', (env) => {
         e.confirm(d.id, 'dok_lengkap', 'rina'),
         e.confirm(d.id, 'kartu_biru', 'agus'),
         e.confirm(d.id, 'serah_terima', 'rina'),
-        e.call('PUT', `/api/discharges/${d.id}`, { as: 'agus', body: { nama_pasien: 'Edit', no_rm: '1', kamar: 'K', dpjp: 'D', penyebab_keterlambatan: '', catatan: '' } }),
+        e.call('PUT', `/api/discharges/${d.id}`, { as: 'agus', body: { nama_pasien: 'Edit', no_rm: `RM-${i}`, kamar: 'K', dpjp: 'D', penyebab_keterlambatan: '', catatan: '' } }),
       ]);
       for (const r of rs) assert.equal(r.statusCode, 200, r.body);
       const row = await e.row(d.id);

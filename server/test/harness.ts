@@ -7,10 +7,12 @@ import crypto from 'node:crypto';
 import type { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { Migrator } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { migrate, openDatabase, type VlxDb } from '../src/db/database.ts';
+import { migrate, openDatabase, type DbSettings, type VlxDb } from '../src/db/database.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { addStaff } from '../src/staff/staff_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
 
@@ -26,8 +28,11 @@ export type Who = keyof typeof STAFF;
 
 export interface DbTarget {
   name: 'sqlite' | 'postgres';
-  open(): Promise<{ vdb: VlxDb; settings: { dbFile: string; databaseUrl: string | null }; drop(): Promise<void> }>;
+  open(over?: DbOptions): Promise<{ vdb: VlxDb; settings: { dbFile: string; databaseUrl: string | null }; drop(): Promise<void> }>;
 }
+
+/** Database settings beyond where it lives. */
+export type DbOptions = Omit<DbSettings, 'dbFile' | 'databaseUrl'>;
 
 let pgNoticeShown = false;
 
@@ -35,10 +40,10 @@ export function dbTargets(): DbTarget[] {
   const targets: DbTarget[] = [
     {
       name: 'sqlite',
-      async open() {
+      async open(over = {}) {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-test-'));
         const settings = { dbFile: path.join(dir, 'vlx.db'), databaseUrl: null };
-        const vdb = openDatabase(settings);
+        const vdb = openDatabase({ ...over, ...settings });
         return { vdb, settings, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
       },
     },
@@ -47,7 +52,7 @@ export function dbTargets(): DbTarget[] {
   if (url) {
     targets.push({
       name: 'postgres',
-      async open() {
+      async open(over = {}) {
         const name = `vlx_test_${crypto.randomBytes(6).toString('hex')}`;
         const admin = new pg.Client({ connectionString: url });
         await admin.connect();
@@ -56,7 +61,7 @@ export function dbTargets(): DbTarget[] {
         const u = new URL(url);
         u.pathname = `/${name}`;
         const settings = { dbFile: '', databaseUrl: u.toString() };
-        const vdb = openDatabase(settings);
+        const vdb = openDatabase({ ...over, ...settings });
         return {
           vdb,
           settings,
@@ -110,6 +115,9 @@ export interface EnvOptions {
   signIn?: boolean;
   /** Run the overdue scheduler inside the app, as the server does. */
   overdueAlarms?: AppOptions['overdueAlarms'];
+  db?: DbOptions;
+  /** Migrate only up to this migration first, run `before` on that database, then migrate the rest. */
+  upgrade?: { from: string; before: (vdb: VlxDb) => Promise<void> };
 }
 
 export function testConfig(over: Partial<Config> = {}): Config {
@@ -118,7 +126,12 @@ export function testConfig(over: Partial<Config> = {}): Config {
 }
 
 export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<Env & { close(): Promise<void> }> {
-  const { vdb, settings, drop } = await target.open();
+  const { vdb, settings, drop } = await target.open(opts.db);
+  if (opts.upgrade) {
+    const { error } = await new Migrator({ db: vdb.db, provider: migrationProvider(vdb.dialect) }).migrateTo(opts.upgrade.from);
+    if (error) throw error;
+    await opts.upgrade.before(vdb);
+  }
   await migrate(vdb);
   await addStaff(
     vdb.db,

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import fc from 'fast-check';
+import { periodStats, periodSums } from '../src/actions/stats.ts';
+import type { DischargeRow } from '../src/db/discharge_columns.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
-import { formatInZone, zonedToEpoch } from '../src/rules/hospital_time.ts';
+import { parseRange } from '../src/rules/history_query.ts';
+import { formatInZone, storedInstant, zonedToEpoch } from '../src/rules/hospital_time.ts';
+import { computeStats, sumRows } from '../src/rules/stats.ts';
 import { parseInstantMicros } from '@vlx/domain';
 import { eachDb, type Env } from './harness.ts';
 
@@ -165,6 +170,54 @@ eachDb('stats', (env) => {
     });
   }
 });
+
+eachDb('stats added up by the database', (env) => {
+  const rows: DischargeRow[] = [];
+
+  test('setup: check-outs around two clock changes, with missing steps, steps out of order and clocks that ran backwards', async () => {
+    const e = env();
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const windows = [Date.parse('2026-03-20T00:00:00Z'), Date.parse('2026-10-16T00:00:00Z')];
+    // And each side of noon on days whose clocks change (Berlin, Lord Howe's half hour).
+    const edges = ['2026-03-29T09:59:59.999Z', '2026-03-29T10:00:00.000Z', '2026-03-29T10:30:00.000Z', '2026-10-25T10:30:00.000Z', '2026-10-25T11:00:00.000Z', '2026-04-05T01:15:00.000Z', '2026-04-05T01:30:00.000Z'];
+    for (let i = 0; i < 700 + edges.length; i++) {
+      const out = i >= 700 ? Date.parse(edges[i - 700]!) : windows[i % 2]! + rand(18 * 86_400) * 1000 + rand(1000);
+      const acc = out - (rand(420) - 20) * 60_000 - rand(60_000);
+      const step = (p: number) => (rand(100) < p ? null : storedInstant(acc + (rand(330) - 30) * 60_000 + rand(60_000)));
+      const row = newDischarge(`s${i}`, { nama_pasien: `S${i}`, no_rm: null, kamar: null, dpjp: null, penyebab_keterlambatan: null, catatan: null }, storedInstant(acc), 'Ns');
+      Object.assign(row, { farmasi_at: step(15), administrasi_at: step(15), bo_kirim_at: step(15), bo_at: step(20) });
+      if (rand(10) > 0 || i >= 700) Object.assign(row, { status: 'pulang', jam_aktual_pulang: storedInstant(out) });
+      rows.push(row);
+    }
+    for (let i = 0; i < rows.length; i += 100) await e.vdb.db.insertInto('discharges').values(rows.slice(i, i + 100)).execute();
+  });
+
+  test('the sums and figures are those of the rows themselves, for any range and time zone', async () => {
+    const e = env();
+    const day = fc.tuple(fc.constantFrom('2026-03', '2026-10'), fc.integer({ min: 14, max: 31 })).map(([m, d]) => `${m}-${String(d).padStart(2, '0')}`);
+    const end = fc.option(fc.oneof(day, fc.tuple(day, fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 })).map(([d, h, m]) => `${d} ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`)), { nil: undefined });
+    const zone = fc.constantFrom('Asia/Jakarta', 'Europe/Berlin', 'Asia/Kathmandu', 'America/St_Johns', 'Australia/Lord_Howe');
+    await fc.assert(
+      fc.asyncProperty(end, end, zone, async (from, to, tz) => {
+        const range = parseRange(from, to, tz);
+        const inRange = rows.filter((r) => {
+          if (r.status !== 'pulang') return false;
+          const t = Date.parse(r.jam_aktual_pulang!);
+          return (range.fromMs === null || t >= range.fromMs) && (range.toMs === null || t < range.toMs);
+        });
+        const ctx = { ...e.app.vlx, config: { ...e.app.vlx.config, timeZone: tz } };
+        const what = `${from} – ${to} in ${tz}`;
+        assert.deepEqual(await periodSums(ctx, range), sumRows(inRange, tz), what);
+        assert.deepEqual(await periodStats(ctx, range), computeStats(inRange, tz), what);
+      }),
+      { numRuns: 80 },
+    );
+  });
+}, { signIn: false });
 
 test('hospital time: wire form carries the offset and reads back as the same instant', () => {
   const cases: Array<[string, number]> = [

@@ -1,14 +1,17 @@
 // Each change of a discharge, from the request's values to the committed row:
-// one transaction, the row locked while it is read and written, the
-// notifications it sets off committed with it and pushed after the commit.
+// one transaction, the row locked while it is read and written, its event in
+// the audit trail and the notifications it sets off committed with it, the
+// pushes sent after the commit.
 import crypto from 'node:crypto';
 import { canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import type { DischargeRow } from '../db/discharge_columns.ts';
-import { applyChange, insertPlan, lockForChange } from '../db/discharge_store.ts';
+import { applyChange, dischargeExists, insertPlan, isOpenRmClash, lockForChange, openPlanWithRm } from '../db/discharge_store.ts';
+import { appendEvent, eventsOf, type NewEvent } from '../db/event_store.ts';
 import { inTransaction, type Work } from '../db/transaction.ts';
 import { Conflict, Forbidden, NotFound, Unprocessable } from '../errors.ts';
 import { notify } from '../push/fanout.ts';
+import { confirmPhase, planChanges, type FieldChange } from '../rules/audit.ts';
 import { confirmStep } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
@@ -36,15 +39,52 @@ async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], id: st
   return row;
 }
 
+/** The audit trail's entry for a change by this staff member now. */
+function event(
+  staff: StaffUser,
+  id: string,
+  at: string,
+  what: Pick<NewEvent, 'action'> & Partial<Pick<NewEvent, 'step' | 'phase'>> & { changes?: FieldChange[] },
+): NewEvent {
+  return {
+    discharge_id: id,
+    at,
+    staff_id: staff.id,
+    oleh: staff.nama,
+    action: what.action,
+    step: what.step ?? null,
+    phase: what.phase ?? null,
+    changes: what.changes && what.changes.length > 0 ? JSON.stringify(what.changes) : null,
+  };
+}
+
+/** A discharge gone home is the record of what happened: nothing changes it any more. */
+function notGoneHome(row: DischargeRow): void {
+  if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
+}
+
+/**
+ * A plan written with the record number of another open plan is refused by the
+ * database; the refusal names that plan's room (read after the failed
+ * transaction, which PostgreSQL no longer lets us use).
+ */
+async function refuseRmClash(ctx: AppContext, err: unknown, noRm: string | null): Promise<never> {
+  if (noRm === null || !isOpenRmClash(err)) throw err;
+  const other = await openPlanWithRm(ctx.db, noRm);
+  const where = other?.kamar ? `, in ${other.kamar}` : ' (no room given)';
+  throw new Conflict(`This medical-record number already has an open discharge plan${where}`);
+}
+
 export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanInput): Promise<DischargeRow> {
   requireNurse(staff);
   const values = planValues(body);
   const now = storedInstant(ctx.now());
   return change(ctx, async (trx, onCommit) => {
     const row = await insertPlan(trx, newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama));
+    await appendEvent(trx, event(staff, row.id, now, { action: 'create' }));
     await notify(trx, ['form_baru'], row, staff.id, now, onCommit, ctx.pushes);
     return row;
-  });
+  }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
 
 export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string, body: PlanInput): Promise<DischargeRow> {
@@ -52,9 +92,13 @@ export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string,
   const id = dischargeId(rawId);
   const values = planValues(body);
   return change(ctx, async (trx) => {
-    await locked(ctx, trx, id);
-    return applyChange(trx, id, { ...values, diedit_oleh: staff.nama, diedit_at: storedInstant(ctx.now()) });
-  });
+    const current = await locked(ctx, trx, id);
+    notGoneHome(current);
+    const now = storedInstant(ctx.now());
+    const updated = await applyChange(trx, id, { ...values, diedit_oleh: staff.nama, diedit_at: now });
+    await appendEvent(trx, event(staff, id, now, { action: 'edit', changes: planChanges(current, values) }));
+    return updated;
+  }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
 
 export async function confirm(
@@ -71,12 +115,13 @@ export async function confirm(
   const id = dischargeId(rawId);
   return change(ctx, async (trx, onCommit) => {
     const current = await locked(ctx, trx, id);
-    if (current.status === 'pulang') throw new Conflict('The patient has already gone home');
+    notGoneHome(current);
     const now = storedInstant(ctx.now());
     const outcome = confirmStep(current, step.key, staff.nama, now, asuransi ?? undefined);
     if (outcome.kind === 'unchanged') return current;
     if (outcome.kind === 'needs_asuransi') throw new Unprocessable('Billing needs the insurance type ("asuransi")');
     const updated = await applyChange(trx, id, outcome.changes);
+    await appendEvent(trx, event(staff, id, now, { action: 'confirm', step: step.key, phase: confirmPhase(current, step.key) }));
     await notify(trx, outcome.events, updated, staff.id, now, onCommit, ctx.pushes);
     return updated;
   });
@@ -87,9 +132,19 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
   const id = dischargeId(rawId);
   return change(ctx, async (trx) => {
     const current = await locked(ctx, trx, id);
-    // A second tap on "pulang" finds the patient gone and keeps the first check-out time.
-    if (current.status === 'pulang') return current;
+    // A second tap on "pulang" is refused; the first check-out time stays.
+    notGoneHome(current);
     if (!(coreDone(current) && perawatDone(current))) throw new Conflict('Not every step is done yet');
-    return applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: storedInstant(ctx.now()) });
+    const now = storedInstant(ctx.now());
+    const updated = await applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: now });
+    await appendEvent(trx, event(staff, id, now, { action: 'pulang' }));
+    return updated;
   });
+}
+
+/** A discharge's audit trail, oldest first; every role that sees the discharge may read it. */
+export async function dischargeEvents(ctx: AppContext, rawId: string) {
+  const id = dischargeId(rawId);
+  if (!(await dischargeExists(ctx.db, id))) throw new NotFound('Discharge not found');
+  return eventsOf(ctx.db, id);
 }

@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { LockWaitingSqliteDialect, SQLITE_BUSY_TIMEOUT_MS } from './sqlite_driver.ts';
+import { DEFAULT_LOCK_WAIT_MS } from '../config.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -21,6 +23,8 @@ export interface VlxDb {
 export interface DbSettings {
   dbFile: string;
   databaseUrl: string | null;
+  /** SQLite: how long a write waits for another writer's lock before it gives up. */
+  dbLockWaitMs?: number;
 }
 
 export function openSqlite(file: string): SQLite.Database {
@@ -30,7 +34,8 @@ export function openSqlite(file: string): SQLite.Database {
   // better-sqlite3 builds with NORMAL, which can lose acknowledged commits on a power cut.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Waiting longer for another writer is the driver's job, on a timer (sqlite_driver.ts).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // SQLite's own lower() folds ASCII only; names may carry other letters.
   sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
   return sqlite;
@@ -79,8 +84,9 @@ export function openDatabase(settings: DbSettings): VlxDb {
     return { db, dialect: 'postgres', describe: where, close: () => db.destroy() };
   }
   const sqlite = openSqlite(settings.dbFile);
-  // Kysely's SQLite driver runs everything on this one connection, one transaction at a time.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Everything runs on this one connection, one transaction at a time.
+  const dialect = new LockWaitingSqliteDialect(withStatementCache(sqlite), settings.dbLockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+  const db = new Kysely<Database>({ dialect });
   return { db, dialect: 'sqlite', describe: `SQLite ${settings.dbFile}`, close: () => db.destroy() };
 }
 

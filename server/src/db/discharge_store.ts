@@ -9,28 +9,44 @@ import { storedInstant } from '../rules/hospital_time.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
+// The feed runs the next two on every poll, so each reads only the rows it
+// returns, through an index in the order it returns them, however long the
+// history (the query plans are checked in test/query_plans.test.ts).
+
 /** Plans not gone home, oldest approval first (the order of the feed). */
-export function openPlans(db: Reader): Promise<DischargeRow[]> {
+export function openPlansQuery(db: Reader) {
+  // 'pulang' as a literal, so SQLite can match the condition of the open plans' partial index.
   return db
     .selectFrom('discharges')
     .selectAll()
-    .where('status', '!=', 'pulang')
+    .where('status', '!=', sql.lit('pulang'))
     .orderBy('jam_acc_pulang', 'asc')
     .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
+}
+
+export function openPlans(db: Reader): Promise<DischargeRow[]> {
+  return openPlansQuery(db).execute();
 }
 
 /** Plans gone home at or after the instant, latest check-out first. */
-export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
+export function goneSinceQuery(db: Reader, sinceMs: number) {
   return db
     .selectFrom('discharges')
     .selectAll()
     .where('status', '=', 'pulang')
     .where('jam_aktual_pulang', '>=', storedInstant(sinceMs))
     .orderBy('jam_aktual_pulang', 'desc')
-    .orderBy('id', 'asc')
-    .execute();
+    .orderBy('id', 'asc');
+}
+
+export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
+  return goneSinceQuery(db, sinceMs).execute();
+}
+
+/** True when the discharge exists. */
+export async function dischargeExists(db: Reader, id: string): Promise<boolean> {
+  return (await db.selectFrom('discharges').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */
@@ -47,6 +63,30 @@ export async function lockForChange(
 
 export function applyChange(trx: Transaction<Database>, id: string, changes: Partial<DischargeRow>): Promise<DischargeRow> {
   return trx.updateTable('discharges').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The unique index over the record numbers of open plans (migration 005). */
+const OPEN_RM_INDEX = 'discharges_one_open_per_rm';
+
+/** True when a write failed because another open plan has the same medical-record number. */
+export function isOpenRmClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === OPEN_RM_INDEX;
+  // SQLite names the column, and no other unique index covers it.
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('discharges.no_rm');
+}
+
+/** The earliest open plan with this medical-record number. */
+export function openPlanWithRm(db: Reader, noRm: string) {
+  return db
+    .selectFrom('discharges')
+    .select(['id', 'kamar'])
+    .where('no_rm', '=', noRm)
+    .where('status', '!=', sql.lit('pulang'))
+    .orderBy('jam_acc_pulang')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 export function insertPlan(trx: Transaction<Database>, row: DischargeRow): Promise<DischargeRow> {
@@ -87,11 +127,4 @@ export async function historyPage(
     .execute();
   const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
   return { rows, count: Number(count) };
-}
-
-/** The times the period report needs, of the discharges gone home in the range. */
-export function reportTimes(db: Reader, range: Range) {
-  return goneHomeIn(db.selectFrom('discharges'), range)
-    .select(['jam_acc_pulang', 'jam_aktual_pulang', 'farmasi_at', 'administrasi_at', 'bo_kirim_at', 'bo_at'])
-    .execute();
 }

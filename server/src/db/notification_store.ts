@@ -34,15 +34,20 @@ export async function insertNotification(trx: Transaction<Database>, n: NewNotif
 }
 
 /** The latest notifications of one user, newest first. */
-export async function latestFor(db: Reader, staffId: number, limit: number) {
-  const rows = await db
+export function latestForQuery(db: Reader, staffId: number, limit: number) {
+  return db
     .selectFrom('notification_recipients as r')
     .innerJoin('notifications as n', 'n.id', 'r.notification_id')
     .select(['n.id', 'n.judul', 'n.pesan', 'n.tipe', 'n.discharge_id', 'n.created_at', 'r.dibaca'])
     .where('r.staff_id', '=', staffId)
-    .orderBy('n.id', 'desc')
-    .limit(limit)
-    .execute();
+    // The same value as n.id, named by the recipient's key (staff_id, notification_id),
+    // so the last entries of that key are read and nothing is sorted.
+    .orderBy('r.notification_id', 'desc')
+    .limit(limit);
+}
+
+export async function latestFor(db: Reader, staffId: number, limit: number) {
+  const rows = await latestForQuery(db, staffId, limit).execute();
   return rows.map((n) => ({ ...n, id: Number(n.id), dibaca: Number(n.dibaca) }));
 }
 

@@ -68,6 +68,24 @@ export interface LoginDeviceTable {
   last_login_at: string;
 }
 
+/** One change of a discharge, appended in the change's own transaction. */
+export interface DischargeEventTable {
+  id: Generated<number>;
+  discharge_id: string;
+  at: string;
+  staff_id: number | null;
+  /** The staff member's name at the time, as the record's own "…_oleh" columns keep it. */
+  oleh: string;
+  /** "create", "edit", "confirm" or "pulang". */
+  action: string;
+  /** The step key of a confirmation. */
+  step: string | null;
+  /** For "bo": the phase it was confirmed in ("kirim": sending the file, "proses": the back office's confirmation). */
+  phase: string | null;
+  /** An edit's changed fields as JSON [{field, from, to}]; null when none. */
+  changes: string | null;
+}
+
 export interface Database {
   staff: StaffTable;
   sessions: SessionTable;
@@ -77,6 +95,7 @@ export interface Database {
   device_tokens: DeviceTokenTable;
   alarm_sends: AlarmSendTable;
   login_devices: LoginDeviceTable;
+  discharge_events: DischargeEventTable;
 }
 
 export type Db = Kysely<Database>;

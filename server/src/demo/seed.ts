@@ -10,6 +10,8 @@ import { confirmStep, type EventType } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
 import { localFields, storedInstant, zonedToEpoch } from '../rules/hospital_time.ts';
 import { notify } from '../push/fanout.ts';
+import { appendEvent, type NewEvent } from '../db/event_store.ts';
+import { confirmPhase } from '../rules/audit.ts';
 import { PushDispatcher } from '../push/dispatcher.ts';
 import { disabledSender } from '../push/sender.ts';
 
@@ -200,18 +202,25 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
         nurse.nama,
       );
       if (!quiet.has(p)) events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
+      const trail: NewEvent[] = [];
+      const by = (who: { id: number; nama: string }, at: number) => ({ discharge_id: row.id, at: storedInstant(at), staff_id: who.id, oleh: who.nama, changes: null });
+      trail.push({ ...by(nurse, acc), action: 'create', step: null, phase: null });
       for (const [key, after, nik, asuransi] of p.steps) {
         const who = ids.get(nik)!;
         const at = acc + after * 60_000;
         const out = confirmStep(row, key, who.nama, storedInstant(at), asuransi);
         if (out.kind !== 'changed') throw new Error(`demo step ${key} of ${p.nama} did not apply`);
+        trail.push({ ...by(who, at), action: 'confirm', step: key, phase: confirmPhase(row, key) });
         row = { ...row, ...out.changes };
         if (!quiet.has(p)) for (const tipe of out.events) events.push({ at, tipe, row, actor: who.id });
       }
       if (p.pulangAfterAcc !== undefined) {
-        row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + p.pulangAfterAcc * 60_000) };
+        const at = acc + p.pulangAfterAcc * 60_000;
+        row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(at) };
+        trail.push({ ...by(nurse, at), action: 'pulang', step: null, phase: null });
       }
       await trx.insertInto('discharges').values(row).execute();
+      for (const ev of trail) await appendEvent(trx, ev);
     }
     events.sort((a, b) => a.at - b.at);
     for (const e of events) await notify(trx, [e.tipe], e.row, e.actor, storedInstant(e.at), () => {}, pushes);

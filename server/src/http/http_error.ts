@@ -1,6 +1,6 @@
 // HTTP statuses live here and nowhere else: operations raise the plain
 // refusals of errors.ts, the web layer adds the few that only HTTP has (401, 429).
-import { BadInput, Conflict, Forbidden, NotFound, Unprocessable } from '../errors.ts';
+import { BadInput, Conflict, DatabaseBusy, Forbidden, NotFound, Unprocessable } from '../errors.ts';
 
 /** An error whose status and message go to the client as they are. */
 export class HttpError extends Error {
@@ -17,6 +17,7 @@ const REFUSALS: Array<[new (...a: never[]) => Error, number]> = [
   [NotFound, 404],
   [Conflict, 409],
   [Unprocessable, 422],
+  [DatabaseBusy, 503],
 ];
 
 /** The status an error answers with: its own, a refusal's, or 500. */

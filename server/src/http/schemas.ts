@@ -55,6 +55,24 @@ export const userSchema = reply(
   { $id: 'User', description: 'The signed-in staff member' },
 );
 
+export const dischargeEventSchema = reply(
+  {
+    id: Type.Integer(),
+    discharge_id: Type.String(),
+    at: Type.String({ description: 'When, with the hospital offset' }),
+    staff_id: Type.Union([Type.Integer(), Type.Null()], { description: 'Who' }),
+    oleh: Type.String({ description: "Who, by the name they had then" }),
+    action: Type.String({ description: 'create, edit, confirm or pulang' }),
+    step: nullableString({ description: 'The step confirmed' }),
+    phase: nullableString({ description: 'The back office\'s phase when it was confirmed: "kirim" (the file sent) or "proses" (its confirmation); null for other steps' }),
+    changes: Type.Array(
+      reply({ field: Type.String(), from: nullableString(), to: nullableString() }, { description: 'One plan text an edit changed' }),
+      { description: "An edit's changed texts, old and new; empty for other actions" },
+    ),
+  },
+  { $id: 'DischargeEvent', description: 'One change of a discharge in its audit trail' },
+);
+
 export const messageSchema = reply({ message: Type.String() }, { $id: 'Message', description: 'Why the request was refused' });
 
 /** Replies for the usual failures, so their bodies carry the message and nothing else. */
@@ -66,6 +84,7 @@ export const errorReplies = {
   409: messageSchema,
   422: messageSchema,
   429: messageSchema,
+  503: messageSchema,
 } as const;
 
 // Typed as no value so a handler answers with send() and no body at all.

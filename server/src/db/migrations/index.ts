@@ -4,6 +4,9 @@ import * as m001 from './001_initial.ts';
 import * as m002 from './002_open_plans_index.ts';
 import * as m003 from './003_alarm_sends.ts';
 import * as m004 from './004_login_devices.ts';
+import * as m005 from './005_gone_home_index.ts';
+import * as m006 from './006_one_open_plan_per_rm.ts';
+import * as m007 from './007_discharge_events.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -16,6 +19,9 @@ const ALL: Record<string, VlxMigration> = {
   '002_open_plans_index': m002,
   '003_alarm_sends': m003,
   '004_login_devices': m004,
+  '005_gone_home_index': m005,
+  '006_one_open_plan_per_rm': m006,
+  '007_discharge_events': m007,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

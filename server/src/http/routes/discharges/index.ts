@@ -3,8 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { dischargeParams, dischargeSchema, errorReplies, nullableString } from '../../schemas.ts';
-import { confirm, createPlan, editPlan, sendHome } from '../../../actions/discharges.ts';
+import { dischargeEventSchema, dischargeParams, dischargeSchema, errorReplies, nullableString, reply } from '../../schemas.ts';
+import { confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
+import { eventToWire } from '../../../rules/audit.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
 import { PLAN_LIMITS } from '../../../rules/plan.ts';
 
@@ -55,6 +56,11 @@ const confirmation = Type.Object(
   { $id: 'Confirmation', additionalProperties: false },
 );
 
+const eventsReply = reply(
+  { events: Type.Array(dischargeEventSchema, { description: 'Oldest first' }) },
+  { description: "A discharge's audit trail" },
+);
+
 export default async function dischargeRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
@@ -84,4 +90,8 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
   app.post('/api/discharges/:id/pulang', {
     schema: { description: 'A nurse records that a ready patient has gone home', params: dischargeParams, response: reply200 },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
+
+  app.get('/api/discharges/:id/events', {
+    schema: { description: 'Every change of a discharge: who, when and what', params: dischargeParams, response: { 200: eventsReply, ...errorReplies } },
+  }, async (req) => ({ events: (await dischargeEvents(ctx, req.params.id)).map((ev) => eventToWire(ev, tz)) }));
 }

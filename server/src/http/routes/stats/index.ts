@@ -3,9 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireSession } from '../../auth.ts';
 import { errorReplies, reply } from '../../schemas.ts';
-import { reportTimes } from '../../../db/discharge_store.ts';
+import { periodStats } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
-import { computeStats } from '../../../rules/stats.ts';
 import { rangeQuery } from '../history/index.ts';
 
 const statsReply = reply(
@@ -33,6 +32,6 @@ export default async function statsRoutes(fastify: FastifyInstance) {
     },
   }, async (req) => {
     const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
-    return computeStats(await reportTimes(ctx.db, range), ctx.config.timeZone);
+    return periodStats(ctx, range);
   });
 }

@@ -1,0 +1,37 @@
+// The period report. The database adds the figures up day by day; on SQLite,
+// whose queries run on the server's own thread, every day is its own short
+// query with a turn of the event loop between them, so a report over years
+// holds a feed poll up by one day's query at most.
+import type { AppContext } from '../context.ts';
+import { checkoutBounds, reportSums } from '../db/report_store.ts';
+import type { Range } from '../rules/history_query.ts';
+import { addSums, daySlices, emptySums, statsFromSums, type ReportSums, type Stats } from '../rules/stats.ts';
+
+/** Days per query: PostgreSQL works apart from the server, so it takes a month at a time. */
+const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function periodStats(ctx: AppContext, range: Range): Promise<Stats> {
+  return statsFromSums(await periodSums(ctx, range));
+}
+
+/** The counts and sums the figures are made of. */
+export async function periodSums(ctx: AppContext, range: Range): Promise<ReportSums> {
+  const bounds = await checkoutBounds(ctx.db, range);
+  if (!bounds) return emptySums();
+  const days = daySlices(
+    {
+      fromMs: Math.max(bounds.fromMs, range.fromMs ?? -Infinity),
+      toMs: Math.min(bounds.toMs, range.toMs ?? Infinity),
+    },
+    ctx.config.timeZone,
+  );
+  const step = DAYS_PER_QUERY[ctx.dialect];
+  let sums = emptySums();
+  for (let i = 0; i < days.length; i += step) {
+    if (i > 0) await nextTurn();
+    sums = addSums(sums, await reportSums(ctx.db, ctx.dialect, days.slice(i, i + step)));
+  }
+  return sums;
+}
