@@ -3,7 +3,7 @@
 // and the list comes back from the feed as read.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
+import { audit, byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -36,12 +36,14 @@ test('bell → the list with the unread count → "Tandai dibaca" → "Semua sud
       assert.equal(await header.innerText(), `${unread} belum dibaca`);
       assert.equal(await byTestId(page, 'notif-0').count(), 1);
       await screenshot(page, 'notifications-unread');
+      await audit(page, 'notifications, some unread');
 
       await byTestId(page, 'notif-mark-all').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="notif-header"]')?.textContent === 'Semua sudah dibaca');
       assert.equal(await byTestId(page, 'notif-0-dot').count(), 0, 'a tile still shows the unread dot');
       assert.ok(await byTestId(page, 'notif-mark-all').isVisible(), '"Tandai dibaca" went away with nothing unread');
       await screenshot(page, 'notifications-read');
+      await audit(page, 'notifications, all read');
       assert.deepEqual(
         (await notificationsOf(origin, token)).filter((n) => n.dibaca !== true),
         [],
