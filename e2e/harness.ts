@@ -362,11 +362,10 @@ const FAILING_RULES = new Set(['region']);
 /** Android's guideline for anything a finger must hit. */
 export const MIN_TARGET_PX = 48;
 
-// Drawn smaller on purpose; on the phone hitSlop brings each to 48 × 48.
+// Drawn smaller on purpose, each for its reason.
 const SMALL_ON_PURPOSE: readonly { selector: string; why: string }[] = [
-  { selector: '[data-testid="session-signin"]', why: 'a pill inside the one-line session banner' },
-  // Not a phone thing: a browser that holds the alarm sound back; any tap anywhere on the page lets it play.
-  { selector: '[data-testid="sound-unlock"]', why: 'the one-line prompt is a hint, the whole page is the target' },
+  { selector: '[data-testid="session-signin"]', why: 'a pill inside the one-line session banner; on the phone hitSlop makes it 48 high' },
+  { selector: '[data-testid="sound-unlock"]', why: 'a one-line hint of the browser only: any tap anywhere on the page lets the alarm sound' },
 ];
 
 /** Waits for fades and slides to end: a colour measured mid-fade is no colour anyone reads. */

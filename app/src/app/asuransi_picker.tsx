@@ -235,10 +235,10 @@ function AsuransiDialog({ onClose }: { onClose: (v: string | undefined) => void 
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={dismiss} textColor={PALETTE.brand} style={styles.action} testID="asuransi-batal">
+            <Button onPress={dismiss} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-batal">
               Batal
             </Button>
-            <Button onPress={save} textColor={PALETTE.brand} style={styles.action} testID="asuransi-simpan">
+            <Button onPress={save} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-simpan">
               Simpan
             </Button>
           </Dialog.Actions>
@@ -276,5 +276,5 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { color: PALETTE.ink, fontWeight: '700', marginTop: 24 },
   // Paper's text buttons are 40 high.
-  action: { minHeight: MIN_TARGET, justifyContent: 'center' },
+  action: { minHeight: MIN_TARGET },
 });
