@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { Type } from 'typebox';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
 import type { AppContext, Log } from './context.ts';
@@ -13,6 +14,8 @@ import { PushDispatcher } from './push/dispatcher.ts';
 import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
+import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
+import { addSharedSchemas, noAuth, refusals } from './http/schemas.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
 import dischargeRoutes from './http/routes/discharges/index.ts';
@@ -109,7 +112,20 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     }),
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  addSharedSchemas(app);
+  // The API document is built from the routes registered after this, so it is registered first.
+  if (config.apiDocs) await registerApiDocs(app);
+
+  app.get('/healthz', {
+    schema: {
+      summary: 'Health check',
+      description: 'Answers while the server runs; needs no session. Roles: none.',
+      tags: ['Operations'],
+      operationId: 'health',
+      security: noAuth,
+      response: { 200: Type.Object({ ok: Type.Boolean() }, { description: 'The server is up' }), ...refusals({}) },
+    },
+  }, async () => ({ ok: true }));
   await app.register(sessionRoutes);
   await app.register(feedRoutes);
   await app.register(dischargeRoutes);
@@ -117,6 +133,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await app.register(statsRoutes);
   await app.register(notificationRoutes);
   await app.register(deviceTokenRoutes);
+  if (config.apiDocs) await registerApiDocsRoutes(app);
   await registerWeb(app, config.webDir);
 
   const scheduler = opts.overdueAlarms

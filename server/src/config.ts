@@ -25,6 +25,8 @@ export interface Config {
   logLevel: string;
   /** Firebase service-account JSON file; without it no push message is sent. */
   fcmServiceAccount: string | null;
+  /** Serves the OpenAPI document and the API reference page. */
+  apiDocs: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -94,5 +96,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',
     logLevel: env.VLX_LOG_LEVEL?.trim() || 'info',
     fcmServiceAccount: fcmFile,
+    apiDocs: (env.VLX_API_DOCS?.trim() ?? '') !== '0',
   };
 }
