@@ -49,13 +49,14 @@ eachDb('the API document and its page', (env) => {
       REPO_ROOT,
       os.tmpdir(),
       env().settings.dbFile,
+      env().settings.databaseUrl ?? '',
       process.version,
       ...versions,
       env().config.timeZone,
       secret.patient,
       secret.rm,
       ...Object.values(STAFF).flatMap((s) => [s.nama, s.nik]),
-    ];
+    ].filter((f) => f !== '');
     for (const [url, res] of served) {
       for (const f of forbidden) assert.ok(!res.body.includes(f), `${url} holds ${JSON.stringify(f)}`);
       for (const h of ['server', 'x-powered-by']) assert.equal(res.headers[h], undefined, `${url} sends ${h}`);

@@ -74,7 +74,6 @@ const named = <T>(id: string) => Type.Unsafe<T>({ $ref: `${id}#` });
 export const dischargeSchema = named<DischargeWire>('Discharge');
 export const notificationSchema = named<Static<typeof notificationDefinition>>('Notification');
 export const userSchema = named<Static<typeof userDefinition>>('User');
-export const messageSchema = named<Static<typeof errorDefinition>>('Error');
 
 /** What each refusal means, unless a route says more. */
 const REFUSAL_TEXT = {
