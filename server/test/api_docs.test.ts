@@ -65,7 +65,13 @@ eachDb('the API document and its page', (env) => {
 
   test('the page loads nothing from elsewhere: its scripts and styles are ours, and the browser is told so', async () => {
     const page = await env().call('GET', '/api/docs/');
+    // One policy, the page's own, in place of the web client's: a browser would enforce both if both came.
+    assert.equal(typeof page.headers['content-security-policy'], 'string', String(page.headers['content-security-policy']));
     const csp = String(page.headers['content-security-policy']);
+    assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval|blob:/, csp);
+    // The other protections of every reply stay.
+    assert.equal(page.headers['x-frame-options'], 'DENY');
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
     for (const directive of ["default-src 'none'", "script-src 'self'", "style-src 'self'", "connect-src 'self'"]) assert.ok(csp.includes(directive), csp);
     const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
     assert.ok(assets.length >= 3, page.body);
@@ -151,6 +157,8 @@ describe('the reply check of the tests', () => {
     ['an error without its text', 'PUT', '/api/discharges/abc', reply(404, { message: 404 }), /message must be string/],
     ['a body where the document says none', 'POST', '/api/device-token', reply(204, { ok: true }), /no body/],
     ['a record sent as HTML', 'GET', '/api/me', reply(200, '<p>hi</p>', 'text/html'), /content-type/],
+    ['a sign-in without the device cookie the document promises', 'POST', '/api/login', reply(200, { token: 't' }), /header Set-Cookie/],
+    ['a 429 without its Retry-After', 'POST', '/api/login', reply(429, { message: 'wait' }), /header Retry-After/],
     ['a route under /api the document does not know', 'GET', '/api/secret', reply(200, { ok: true }), /not in the API document/],
   ];
   for (const [fault, method, url, res, why] of caught) {

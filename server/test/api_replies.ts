@@ -83,7 +83,13 @@ export class ReplyChecker {
     if (!documented) {
       return `${where} answered ${status}, which the API document does not list (it lists ${Object.keys(op.responses).join(', ')}): ${res.body.slice(0, 200)}`;
     }
-    return this.body(where, res.statusCode, documented, res);
+    return this.headers(where, res.statusCode, documented, res) ?? this.body(where, res.statusCode, documented, res);
+  }
+
+  /** A reply header the document promises (Set-Cookie, Retry-After) must be there. */
+  private headers(where: string, status: number, documented: Json, res: LightMyRequestResponse): string | null {
+    const missing = Object.keys(documented.headers ?? {}).filter((h) => res.headers[h.toLowerCase()] === undefined);
+    return missing.length === 0 ? null : `${where} ${status}: the document promises the header ${missing.join(', ')}, the reply has none`;
   }
 
   private body(where: string, status: number, documented: Json, res: LightMyRequestResponse): string | null {
