@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { byTestId, ensureWebBuild, launchBrowser, REPO_ROOT, screenshot, startServer, withPhone, type PhonePage, type RunningServer } from './harness.ts';
+import { audit, byTestId, ensureWebBuild, launchBrowser, REPO_ROOT, screenshot, startServer, withPhone, type PhonePage, type RunningServer } from './harness.ts';
 
 const PROMPT = 'Ketuk untuk mengaktifkan suara alarm';
 const NIK = '5001';
@@ -107,6 +107,7 @@ test('a session restored without a gesture shows the prompt; a tap on it unlocks
       await prompt.waitFor();
       assert.ok(await prompt.getByText(PROMPT, { exact: true }).isVisible(), `the prompt does not read "${PROMPT}"`);
       await screenshot(page, 'sound-unlock-prompt');
+      await audit(page, 'shell with the sound prompt');
 
       await prompt.click();
       await prompt.waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
+import { audit, byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 
@@ -97,6 +97,7 @@ test('a stored token is checked while the splash stays up; a token the server re
       await visibleOnce(splash, 'VLX');
       await visibleOnce(splash, 'Pulvanta');
       await screenshot(page, 'splash');
+      await audit(page, 'splash');
       assert.equal(await byTestId(page, 'login-screen').count(), 0, 'the login screen showed before the server answered');
 
       release();

@@ -7,6 +7,7 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -340,4 +341,108 @@ export function fileFixture(
     return v;
   };
   return { server: () => need(server, 'the server'), browser: () => need(browser, 'the browser') };
+}
+
+// ---------------------------------------------------------------- accessibility
+
+/** A finding that the audit accepts: the rule, the element it is on, and why it stays. */
+interface KnownFinding {
+  rule: string;
+  /** Matches the element axe reports, or one of its ancestors. */
+  selector: string;
+  why: string;
+}
+
+// Only contrast findings whose two colours are both fixed by the product's own
+// palette belong here; a colour of our own choosing is fixed instead.
+const PALETTE_FINDINGS: readonly KnownFinding[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="bell-badge"], [data-testid="alert-badge"]',
+    why: 'the count badge is white on the badge red #EF4444, 3.8:1; a screen reader hears the count in the button\'s name',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="info-subtitle"]',
+    why: 'the empty state\'s line is in the muted grey #64748B, and on the screen background #F1F5F9 that is 4.3:1',
+  },
+];
+
+// Impacts that fail a test. Content outside every landmark is only "moderate" to axe,
+// but a screen reader's landmark list is how a ward user jumps to the footer or the
+// form, so that rule fails too.
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+const FAILING_RULES = new Set(['region']);
+
+/** Android's guideline for anything a finger must hit. */
+export const MIN_TARGET_PX = 48;
+
+// Drawn smaller on purpose, each for its reason.
+const SMALL_ON_PURPOSE: readonly { selector: string; why: string }[] = [
+  { selector: '[data-testid="session-signin"]', why: 'a pill inside the one-line session banner; on the phone hitSlop makes it 48 high' },
+  { selector: '[data-testid="sound-unlock"]', why: 'a one-line hint of the browser only: any tap anywhere on the page lets the alarm sound' },
+];
+
+/** Waits for fades and slides to end: a colour measured mid-fade is no colour anyone reads. */
+async function untilStill(page: Page): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 30; i++) {
+    const now = await page.evaluate(() => document.body.innerHTML);
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
+
+const INTERACTIVE = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="link"], [role="menuitem"], [role="checkbox"], [role="switch"], [tabindex="0"]';
+
+/**
+ * Runs axe-core over the page as it stands and checks every visible control for
+ * a 48 × 48 target. Fails, naming `label`, on any critical or serious finding (and
+ * content outside landmarks) that PALETTE_FINDINGS does not list.
+ */
+export async function audit(page: Page, label: string): Promise<void> {
+  await untilStill(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems: string[] = [];
+  for (const v of results.violations) {
+    if (!FAILING_IMPACTS.has(v.impact ?? '') && !FAILING_RULES.has(v.id)) continue;
+    const known = PALETTE_FINDINGS.filter((f) => f.rule === v.id).map((f) => f.selector);
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      const accepted =
+        known.length > 0 &&
+        (await page.evaluate(
+          ([sel, allowed]) => {
+            const el = document.querySelector(sel!);
+            return allowed!.some((a) => el?.closest(a) != null);
+          },
+          [target, known] as const,
+        ));
+      if (accepted) continue;
+      const why = (node.failureSummary ?? '').replace(/\n\s*/g, ' ');
+      problems.push(`${v.id} (${v.impact}): ${v.help}\n    on ${target}: ${node.html.slice(0, 160)}\n    ${why}`);
+    }
+  }
+  const small = await page.evaluate(
+    ([sel, exempt, min]) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+        if (exempt.some((e) => el.closest(e) != null)) continue;
+        // Hidden controls and those inside a hidden layer take no taps.
+        if (el.closest('[aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        // Half a pixel for layout rounding.
+        if (r.width + 0.5 < min || r.height + 0.5 < min) {
+          const name = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 80);
+          out.push(`${name}: ${r.width.toFixed(1)} × ${r.height.toFixed(1)}`);
+        }
+      }
+      return out;
+    },
+    [INTERACTIVE, SMALL_ON_PURPOSE.map((s) => s.selector), MIN_TARGET_PX] as const,
+  );
+  for (const s of small) problems.push(`touch target under ${MIN_TARGET_PX} × ${MIN_TARGET_PX}: ${s}`);
+  if (problems.length) throw new Error(`accessibility audit of ${label}:\n  ${problems.join('\n  ')}`);
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, startServer, storedToken, withPhone, type PhonePage } from './harness.ts';
+import { audit, byTestId, fileFixture, screenshot, startServer, storedToken, withPhone, type PhonePage } from './harness.ts';
 
 const fixture = fileFixture();
 
@@ -61,6 +61,7 @@ test('a nurse signs in with the NIK alone and gets the shell: app bar, the four 
     assert.ok(await byTestId(page, 'footerAdd').isVisible(), 'the nurse has no add button');
     assert.ok(Math.abs((await footerGap(page)) - 62) <= 1, `the gap under the add button is ${await footerGap(page)} wide, not 62`);
     await screenshot(page, 'shell-nurse');
+    await audit(page, 'shell of a nurse');
 
     // The session is the server's: the stored token is a live one, of the nurse.
     const token = await storedToken(page);
@@ -73,6 +74,7 @@ test('a nurse signs in with the NIK alone and gets the shell: app bar, the four 
     await byTestId(page, 'tab-3').click();
     await visibleOnce(shell, 'Profil');
     assert.equal(await shell.getByText('Beranda', { exact: true }).count(), 0);
+    await audit(page, 'shell on the profile tab');
   });
 });
 
@@ -81,6 +83,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
     'login-error',
     async ({ page }) => {
       await openLogin(page, fixture.server().url);
+      await audit(page, 'login screen');
       const nik = byTestId(page, 'login-nik');
       await nik.fill('0000');
       await byTestId(page, 'login-submit').click();
@@ -91,6 +94,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
       assert.equal(await storedToken(page), null);
       assert.equal(await byTestId(page, 'main-shell').count(), 0);
       await screenshot(page, 'login-error');
+      await audit(page, 'login screen with its error');
 
       // Hold the next sign-in to look at the busy screen.
       const sent: unknown[] = [];
@@ -106,6 +110,7 @@ test('a NIK the server does not know shows the one error message and keeps the N
       await page.waitForFunction(() => !document.querySelector('[data-testid="login-error"]'));
       assert.equal(await nik.isEditable(), false, 'the NIK field stays editable while signing in');
       assert.equal(await byTestId(page, 'login-submit').getByText('Masuk', { exact: true }).count(), 0, 'the button still reads "Masuk" while busy');
+      await audit(page, 'login screen while signing in');
       await byTestId(page, 'login-submit').click({ force: true });
       await page.waitForTimeout(300); // a second request, if any, would have left by now
       release();
@@ -144,6 +149,7 @@ test('a pharmacy user gets the shell without the add button and without the gap 
     assert.equal(await byTestId(page, 'footerAdd').count(), 0, 'a pharmacy user has an add button');
     assert.ok(Math.abs(await footerGap(page)) <= 1, `the footer leaves a gap of ${await footerGap(page)} without an add button`);
     await screenshot(page, 'shell-pharmacy');
+    await audit(page, 'shell of a pharmacy user');
   });
 });
 
@@ -192,6 +198,7 @@ test('the shell shows "Tidak terhubung ke server" while the server is down and d
         assert.ok(await byTestId(page, 'main-shell').isVisible(), 'the shell was left when the server went away');
         assert.ok(await byTestId(page, 'tab-0').isVisible(), 'the banner hides the footer');
         await screenshot(page, 'offline');
+        await audit(page, 'shell with the offline banner');
 
         // Same port and database: the session survives and the next refresh succeeds.
         await own.restart();

@@ -3,7 +3,7 @@
 // and the list comes back from the feed as read.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
+import { audit, byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -29,6 +29,7 @@ test('bell → the list with the unread count → "Tandai dibaca" → "Semua sud
       const unread = before.filter((n) => n.dibaca !== true).length;
       assert.ok(unread > 0, 'the demo ward gives the nurse no unread notification to mark');
 
+      assert.equal(await byTestId(page, 'bell').getAttribute('aria-label'), `Notifikasi, ${unread} belum dibaca`);
       await byTestId(page, 'bell').click();
       await byTestId(page, 'notifications-screen').waitFor();
       const header = byTestId(page, 'notif-header');
@@ -36,12 +37,14 @@ test('bell → the list with the unread count → "Tandai dibaca" → "Semua sud
       assert.equal(await header.innerText(), `${unread} belum dibaca`);
       assert.equal(await byTestId(page, 'notif-0').count(), 1);
       await screenshot(page, 'notifications-unread');
+      await audit(page, 'notifications, some unread');
 
       await byTestId(page, 'notif-mark-all').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="notif-header"]')?.textContent === 'Semua sudah dibaca');
       assert.equal(await byTestId(page, 'notif-0-dot').count(), 0, 'a tile still shows the unread dot');
       assert.ok(await byTestId(page, 'notif-mark-all').isVisible(), '"Tandai dibaca" went away with nothing unread');
       await screenshot(page, 'notifications-read');
+      await audit(page, 'notifications, all read');
       assert.deepEqual(
         (await notificationsOf(origin, token)).filter((n) => n.dibaca !== true),
         [],
@@ -52,6 +55,30 @@ test('bell → the list with the unread count → "Tandai dibaca" → "Semua sud
       await byTestId(page, 'notif-back').click();
       await byTestId(page, 'notifications-screen').waitFor({ state: 'detached' });
       await byTestId(page, 'bell-badge').waitFor({ state: 'detached' });
+    },
+    [FAVICON],
+  );
+});
+
+test('with no notifications the screen shows its empty state, and the bell is still named without a count', { timeout: 90_000 }, async () => {
+  await withPhone(
+    fixture.browser(),
+    'notifications-empty',
+    async ({ page }) => {
+      // A ward whose feed holds nothing for this user.
+      await page.route('**/api/feed', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ discharges: [], notifications: [] }) }),
+      );
+      await page.goto(fixture.server().url);
+      await byTestId(page, 'login-nik').fill('2001');
+      await byTestId(page, 'login-submit').click();
+      await byTestId(page, 'main-shell').waitFor();
+      assert.equal(await byTestId(page, 'bell').getAttribute('aria-label'), 'Notifikasi');
+      await byTestId(page, 'bell').click();
+      await byTestId(page, 'notif-empty').getByText('Belum ada notifikasi', { exact: true }).waitFor();
+      assert.equal(await byTestId(page, 'notif-mark-all').count(), 0);
+      await screenshot(page, 'notifications-empty');
+      await audit(page, 'notifications, none');
     },
     [FAVICON],
   );

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, closeAlertsIfShown, fileFixture, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
+import { audit, byTestId, closeAlertsIfShown, fileFixture, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
@@ -16,6 +16,11 @@ async function signIn(page: Page, origin: string, nik: string): Promise<void> {
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'main-shell').waitFor();
   await closeAlertsIfShown(page);
+}
+
+/** Resolves once the screen reader's live region of that urgency holds `text`. */
+function announced(page: Page, urgency: 'polite' | 'assertive', text: string): Promise<unknown> {
+  return page.waitForFunction(([u, t]) => document.querySelector(`[data-testid="announcer-${u}"]`)?.textContent === t, [urgency, text] as const);
 }
 
 /** The toast's message, without the icon font's glyph. */
@@ -32,13 +37,15 @@ async function feedOf(origin: string, token: string): Promise<Record<string, unk
   return ((await res.json()) as { discharges: Record<string, unknown>[] }).discharges;
 }
 
-test('the nurse opens "Manual" from the add menu, fills the form and submits: the toast names the patient and the plan is on the server', { timeout: 90_000 }, async () => {
+test('the nurse opens "Manual" from the add menu, fills the form and submits: the toast names the patient, a screen reader hears it, and the plan is on the server', { timeout: 90_000 }, async () => {
   await phone('plan-create', async ({ page }) => {
     const origin = fixture.server().url;
     await signIn(page, origin, '1001');
     await byTestId(page, 'footerAdd').click();
+    await audit(page, 'shell with the add menu open');
     await byTestId(page, 'add-manual').click();
     await byTestId(page, 'add-patient-screen').waitFor();
+    await audit(page, 'empty plan form');
     assert.ok(await page.getByRole('heading', { name: 'Tambah Rencana Pulang', exact: true }).isVisible());
     assert.ok(await page.getByText('Isi data pasien lalu Submit untuk memicu konfirmasi Farmasi & Administrasi.', { exact: true }).isVisible());
 
@@ -50,6 +57,7 @@ test('the nurse opens "Manual" from the add menu, fills the form and submits: th
     await byTestId(page, 'plan-catatan').fill('Dijemput anak pukul 14.00');
     await page.waitForTimeout(300); // the labels' float animation
     await screenshot(page, 'plan-form-create');
+    await audit(page, 'filled plan form');
 
     // Hold the request to look at the form while it saves.
     const sent: unknown[] = [];
@@ -64,9 +72,13 @@ test('the nurse opens "Manual" from the add menu, fills the form and submits: th
     await byTestId(page, 'plan-saving').waitFor();
     assert.equal(await byTestId(page, 'plan-nama_pasien').isEditable(), false, 'the name stays editable while saving');
     await screenshot(page, 'plan-form-saving');
+    await audit(page, 'plan form while saving');
+    const spoken = announced(page, 'polite', 'Rencana pulang Rahmat Hidayat tersimpan');
     release();
 
     assert.equal(await toastText(page), 'Rencana pulang Rahmat Hidayat tersimpan');
+    await spoken;
+    await audit(page, 'shell with the success toast');
     // Saved: back on the shell, which shows the monitoring tab.
     await byTestId(page, 'add-patient-screen').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[data-testid="shell-subtitle"]')?.textContent === 'Monitoring');
@@ -91,7 +103,7 @@ test('the nurse opens "Manual" from the add menu, fills the form and submits: th
   });
 });
 
-test('a blank name is refused in the browser with "Nama pasien wajib diisi." and nothing reaches the server', { timeout: 90_000 }, async () => {
+test('a blank name is refused in the browser with "Nama pasien wajib diisi.", which a screen reader hears at once, and nothing reaches the server', { timeout: 90_000 }, async () => {
   await phone('plan-no-name', async ({ page }) => {
     await signIn(page, fixture.server().url, '1001');
     await byTestId(page, 'footerAdd').click();
@@ -102,8 +114,11 @@ test('a blank name is refused in the browser with "Nama pasien wajib diisi." and
     });
     await byTestId(page, 'plan-nama_pasien').fill('   ');
     await byTestId(page, 'plan-no_rm').fill('RM-1');
+    const spoken = announced(page, 'assertive', 'Nama pasien wajib diisi.');
     await byTestId(page, 'plan-submit').click();
     assert.equal(await toastText(page), 'Nama pasien wajib diisi.');
+    await spoken;
+    await audit(page, 'plan form with the failure toast');
     assert.deepEqual(posts, []);
     assert.equal(await byTestId(page, 'plan-no_rm').inputValue(), 'RM-1');
   });

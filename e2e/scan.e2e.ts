@@ -9,7 +9,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeQrVideo } from './fake_camera.ts';
-import { byTestId, closeAlertsIfShown, fileFixture, launchBrowser, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
+import { audit, byTestId, closeAlertsIfShown, fileFixture, launchBrowser, screenshot, storedToken, withPhone, type PhonePage } from './harness.ts';
 
 const WRISTBAND = { nama_pasien: 'Siti Rahayu', no_rm: 'RM-0042-7781' };
 const video = path.join(mkdtempSync(path.join(tmpdir(), 'vlx-cam-')), 'qr.y4m');
@@ -61,6 +61,7 @@ test('"Scan" in the add menu reads the QR code from the camera and fills name an
       return v !== null && v.readyState >= 2 && v.videoWidth > 0;
     });
     await screenshot(page, 'scan-page');
+    await audit(page, 'scan page with the camera');
     release();
 
     // The page closes by itself with the code, back to the form it was opened over.
@@ -79,6 +80,7 @@ test('"Scan" in the add menu reads the QR code from the camera and fills name an
     assert.equal(wasm[0]!.status, 200);
     assert.equal(wasm[0]!.type, 'application/wasm');
     await screenshot(page, 'scan-filled');
+    await audit(page, 'plan form filled by the scan');
 
     await byTestId(page, 'plan-submit').click();
     await byTestId(page, 'add-patient-screen').waitFor({ state: 'detached' });
@@ -106,6 +108,7 @@ test('a browser that refuses the camera: the scan page says so, and back leads t
         await byTestId(page, 'scan-problem').waitFor();
         assert.ok(await page.getByText('Izin kamera ditolak', { exact: true }).isVisible());
         await screenshot(page, 'scan-refused');
+        await audit(page, 'scan page, camera refused');
         await byTestId(page, 'scan-problem-back').click();
         await byTestId(page, 'scan-screen').waitFor({ state: 'detached' });
         assert.equal(await byTestId(page, 'plan-nama_pasien').inputValue(), '');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, fileFixture, REPO_ROOT, screenshot, storedToken, withPhone, type RunningServer } from './harness.ts';
+import { audit, byTestId, fileFixture, REPO_ROOT, screenshot, storedToken, withPhone, type RunningServer } from './harness.ts';
 
 const fixture = fileFixture();
 
@@ -70,6 +70,7 @@ for (const way of ways) {
         assert.equal(await byTestId(page, 'offline-banner').count(), 0, 'the offline banner shows for a refused session');
         assert.equal(await page.getByText('Tidak terhubung ke server', { exact: true }).count(), 0);
         await screenshot(page, `session-end-${way.nik}`);
+        await audit(page, 'shell with the session banner');
 
         const signInButton = byTestId(page, 'session-signin');
         assert.ok(await signInButton.getByText('Masuk', { exact: true }).isVisible());

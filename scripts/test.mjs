@@ -1,7 +1,8 @@
-// Runs every check of the repository: type checks, lint, the domain, client and
-// server suites (the server against SQLite and a throwaway PostgreSQL), then the
-// browser tests against the freshly built web client. Every step runs even when
-// an earlier one failed, so one failure never hides another.
+// Runs every check of the repository: type checks, lint (the app's code and the
+// server's API document), the domain, client and server suites (the server
+// against SQLite and a throwaway PostgreSQL), then the browser tests against
+// the freshly built web client. Every step runs even when an earlier one
+// failed, so one failure never hides another.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -38,6 +39,7 @@ await step('typecheck server', 'npm', ['run', '--silent', '-w', 'server', 'typec
 await step('typecheck app', 'npm', ['run', '--silent', '-w', 'app', 'typecheck']);
 await step('typecheck e2e', 'npm', ['run', '--silent', '-w', 'e2e', 'typecheck']);
 await step('lint app', 'npm', ['run', '--silent', '-w', 'app', 'lint']);
+await step('lint API document', 'node', ['scripts/lint_api.mjs']);
 await step('domain tests', 'npm', ['run', '--silent', '-w', 'domain', 'test']);
 await step('app tests', 'npm', ['run', '--silent', '-w', 'app', 'test', '--', '--ci']);
 

@@ -14,6 +14,8 @@ import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
+import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
+import { addSharedSchemas } from './http/schemas.ts';
 import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -120,6 +122,10 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     }),
   });
 
+  addSharedSchemas(app);
+  // The API document is built from the routes registered after this, so it is registered first.
+  if (config.apiDocs) await registerApiDocs(app);
+
   await app.register(healthRoutes);
   await app.register(sessionRoutes);
   await app.register(feedRoutes);
@@ -128,6 +134,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await app.register(statsRoutes);
   await app.register(notificationRoutes);
   await app.register(deviceTokenRoutes);
+  if (config.apiDocs) await registerApiDocsRoutes(app);
   await registerWeb(app, config.webDir);
 
   const scheduler = opts.overdueAlarms

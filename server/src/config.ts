@@ -41,6 +41,8 @@ export interface Config {
   tls: TlsFiles | null;
   /** Address ranges sign-in is allowed from; null: every address. */
   loginNetworks: LoginNetworks | null;
+  /** Serves the OpenAPI document and the API reference page. */
+  apiDocs: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -142,5 +144,6 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: intSetting(env, 'VLX_MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
     tls: tlsSetting(env, fromUser),
     loginNetworks: setting('VLX_LOGIN_NETWORKS', () => parseLoginNetworks(env.VLX_LOGIN_NETWORKS)),
+    apiDocs: (env.VLX_API_DOCS?.trim() ?? '') !== '0',
   };
 }

@@ -15,6 +15,8 @@ import { migrate, openDatabase, type DbSettings, type VlxDb } from '../src/db/da
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { addStaff } from '../src/staff/staff_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
+import { buildApiDocument } from '../src/api_document.ts';
+import { replyChecker } from './api_replies.ts';
 
 export const STAFF = {
   rina: { nik: '1001', nama: 'Ns. Rina Wulandari', role: 'perawat', username: 'rina' },
@@ -125,6 +127,12 @@ export function testConfig(over: Partial<Config> = {}): Config {
   return { ...base, logLevel: 'silent', ...over };
 }
 
+let documentBuilt: Promise<Record<string, unknown>> | undefined;
+function sharedDocument() {
+  documentBuilt ??= buildApiDocument();
+  return documentBuilt;
+}
+
 export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<Env & { close(): Promise<void> }> {
   const { vdb, settings, drop } = await target.open(opts.db);
   if (opts.upgrade) {
@@ -143,8 +151,11 @@ export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<
   const appOpts: AppOptions = { now: () => clock.ms, pushSender: opts.pushSender, logStream: opts.logStream, overdueAlarms: opts.overdueAlarms };
   if (!opts.logStream) appOpts.log = false;
   const app = await buildApp(config, opts.wrapDb ? opts.wrapDb(vdb) : vdb, appOpts);
+  // Every reply below is checked against the API document (one built apart when this app serves none).
+  const doc = config.apiDocs ? (app.swagger() as unknown as Record<string, unknown>) : await sharedDocument();
+  const checker = replyChecker(doc);
   const tokens = {} as Record<Who, string>;
-  const call: Env['call'] = (method, url, o = {}) => {
+  const call: Env['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', ...(o.headers ?? {}) };
     const token = o.token ?? (o.as ? tokens[o.as] : undefined);
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -152,7 +163,9 @@ export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<
     if (o.raw !== undefined) payload = o.raw;
     else if (o.body !== undefined) payload = JSON.stringify(o.body);
     if (payload !== undefined || method !== 'GET') headers['content-type'] ??= 'application/json';
-    return app.inject({ method: method as any, url, headers, payload, remoteAddress: o.remoteAddress });
+    const res = await app.inject({ method: method as any, url, headers, payload, remoteAddress: o.remoteAddress });
+    checker.check(method, url, res);
+    return res;
   };
   const json = (res: LightMyRequestResponse) => (res.body ? JSON.parse(res.body) : undefined);
   if (opts.signIn !== false) {

@@ -4,10 +4,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MIN_TARGET } from './app_bar';
 import { useBackKey } from './back_key';
 import { TEXT_FIELD_PROPS } from './looks';
+import { useOverlayFocus } from './overlay_focus';
 import { PALETTE, withAlpha } from './palette';
 import type { IconName } from './pill';
 import type { MountedRef } from './use_mounted';
@@ -86,6 +88,9 @@ export function AsuransiHost() {
   );
 }
 
+const SHEET_TITLE = 'Pilih Jenis Asuransi';
+const DIALOG_TITLE = 'Nama Asuransi';
+
 const SLIDE_MS = 200;
 const SWIPE_CLOSE_PX = 80;
 const SWIPE_CLOSE_VELOCITY = 0.8;
@@ -118,6 +123,9 @@ function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }
   );
   const dismiss = useCallback(() => close(undefined), [close]);
   useBackKey(true, dismiss);
+  const box = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  useOverlayFocus(box, { trap: true, title: heading });
 
   const pan = useMemo(
     () =>
@@ -139,33 +147,36 @@ function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: shade }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessibilityLabel="Tutup"
-          testID="asuransi-backdrop"
-        />
+        {/* Taps only: the back key and Escape leave the sheet for those who cannot see it. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} tabIndex={-1} aria-hidden testID="asuransi-backdrop" />
       </Animated.View>
       <View style={styles.dock} pointerEvents="box-none">
         <Animated.View
           {...pan.panHandlers}
           testID="asuransi-sheet"
+          ref={box}
+          role="dialog"
+          aria-modal
+          accessibilityLabel={SHEET_TITLE}
           accessibilityViewIsModal
           onLayout={(e) => (height.current = e.nativeEvent.layout.height)}
           style={[styles.sheet, { paddingBottom: 12 + insets.bottom, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.handle} />
-          <Text style={styles.heading}>Pilih Jenis Asuransi</Text>
+          <Text ref={heading} style={styles.heading} role="heading">
+            {SHEET_TITLE}
+          </Text>
           {ROWS.map((r) => (
             <TouchableRipple
               key={r.value}
               onPress={() => close(r.value)}
               testID={`asuransi-${r.value}`}
               accessibilityRole="button"
+              accessibilityLabel={r.title}
               style={styles.row}
             >
               <View style={styles.rowInner}>
-                <Ionicons name={r.icon} size={22} color={PALETTE.brand} />
+                <Ionicons name={r.icon} size={22} color={PALETTE.brand} aria-hidden />
                 <Text style={styles.rowTitle}>{r.title}</Text>
               </View>
             </TouchableRipple>
@@ -181,33 +192,59 @@ function AsuransiDialog({ onClose }: { onClose: (v: string | undefined) => void 
   const dismiss = useCallback(() => onClose(undefined), [onClose]);
   const save = () => onClose(text.trim());
   useBackKey(true, dismiss);
+  // The field takes the focus itself (autoFocus), on the phone for the keyboard and
+  // the screen reader alike; on the web Tab stays inside the dialog.
+  const box = useRef<View>(null);
+  useOverlayFocus(box, { trap: true });
+  // Drawn here rather than by Paper's Dialog, whose backdrop is a focusable button named
+  // in English and whose box tells a screen reader nothing of being a dialog.
   return (
-    <Portal>
-      <Dialog visible onDismiss={dismiss} style={styles.dialog} testID="asuransi-dialog">
-        <Dialog.Title style={styles.dialogTitle}>Nama Asuransi</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            {...TEXT_FIELD_PROPS}
-            value={text}
-            onChangeText={setText}
-            placeholder="mis. Allianz, Mandiri Inhealth"
-            autoCapitalize="words"
-            autoFocus
-            returnKeyType="done"
-            onSubmitEditing={save}
-            testID="asuransi-text"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={dismiss} textColor={PALETTE.brand} testID="asuransi-batal">
-            Batal
-          </Button>
-          <Button onPress={save} textColor={PALETTE.brand} testID="asuransi-simpan">
-            Simpan
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.shade]}
+        onPress={dismiss}
+        tabIndex={-1}
+        aria-hidden
+        testID="asuransi-dialog-backdrop"
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View
+          ref={box}
+          role="dialog"
+          aria-modal
+          accessibilityLabel={DIALOG_TITLE}
+          accessibilityViewIsModal
+          style={styles.dialog}
+          testID="asuransi-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle} role="heading">
+            {DIALOG_TITLE}
+          </Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              {...TEXT_FIELD_PROPS}
+              value={text}
+              onChangeText={setText}
+              placeholder="mis. Allianz, Mandiri Inhealth"
+              accessibilityLabel={DIALOG_TITLE}
+              autoCapitalize="words"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={save}
+              testID="asuransi-text"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={dismiss} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-batal">
+              Batal
+            </Button>
+            <Button onPress={save} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-simpan">
+              Simpan
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -229,6 +266,15 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 20, paddingVertical: 14 },
   rowInner: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { fontSize: 15, color: PALETTE.ink, marginLeft: 16 },
-  dialog: { backgroundColor: PALETTE.white, borderRadius: 20 },
-  dialogTitle: { color: PALETTE.ink, fontWeight: '700' },
+  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  // Paper's dialog measures: 26 from the sides, the title 24 from the top.
+  dialog: {
+    backgroundColor: PALETTE.white,
+    borderRadius: 20,
+    marginHorizontal: 26,
+    boxShadow: `0px 8px 24px ${withAlpha(PALETTE.ink, 0.18)}`,
+  },
+  dialogTitle: { color: PALETTE.ink, fontWeight: '700', marginTop: 24 },
+  // Paper's text buttons are 40 high.
+  action: { minHeight: MIN_TARGET },
 });

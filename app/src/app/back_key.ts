@@ -14,3 +14,6 @@ export function useBackKey(active: boolean, onBack: () => void): void {
     return () => sub.remove();
   }, [active, onBack]);
 }
+
+/** The navigator already takes the hardware back for its screens. */
+export function useNavigatorBack(): void {}

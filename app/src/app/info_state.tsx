@@ -13,10 +13,12 @@ export function InfoState({ icon, subtitle, title }: { icon: IconName; subtitle:
   return (
     <View style={styles.box}>
       <View style={styles.circle}>
-        <Ionicons name={icon} size={34} color={PALETTE.muted} />
+        <Ionicons name={icon} size={34} color={PALETTE.muted} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      <Text style={styles.subtitle} testID="info-subtitle">
+        {subtitle}
+      </Text>
     </View>
   );
 }

@@ -54,6 +54,7 @@ export function LoginScreen() {
     <View style={styles.page} testID="login-screen">
       <Backdrop />
       <ScrollView
+        role="main"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.scroll,
@@ -61,10 +62,12 @@ export function LoginScreen() {
         ]}
       >
         <View style={styles.column}>
-          <LinearGradient colors={BRAND_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
+          <LinearGradient colors={BRAND_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo} aria-hidden>
             <Ionicons name="medkit" size={40} color={PALETTE.white} />
           </LinearGradient>
-          <Text style={styles.title}>VLX</Text>
+          <Text style={styles.title} role="heading">
+            VLX
+          </Text>
           <Text style={styles.subtitle}>Pulvanta</Text>
 
           <View style={styles.card}>
@@ -73,6 +76,8 @@ export function LoginScreen() {
             <TextInput
               {...TEXT_FIELD_PROPS}
               label="NIK"
+              // The floating label is drawn text, not tied to the field; a screen reader needs the name on the field.
+              accessibilityLabel="NIK"
               value={_nik}
               onChangeText={setNik}
               disabled={_busy}
@@ -81,26 +86,26 @@ export function LoginScreen() {
               autoCorrect={false}
               autoComplete="off"
               onSubmitEditing={() => void _submit()}
-              left={<TextInput.Icon icon={BadgeIcon} />}
+              left={<TextInput.Icon icon={BadgeIcon} {...DECORATIVE_ICON} />}
               testID="login-nik"
             />
             {_error !== null ? (
               <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
-                <Ionicons name="alert-outline" size={18} color={PALETTE.danger.fg} />
+                <Ionicons name="alert-outline" size={18} color={PALETTE.danger.fg} aria-hidden />
                 <Text style={styles.errorText}>{_error}</Text>
               </View>
             ) : null}
             <Pressable
               onPress={() => void _submit()}
               accessibilityRole="button"
-              accessibilityState={{ busy: _busy }}
+              aria-busy={_busy}
               accessibilityLabel="Masuk"
               testID="login-submit"
               style={({ pressed }) => [styles.buttonWrap, pressed && !_busy ? styles.pressed : null]}
             >
               <LinearGradient colors={BRAND_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
                 {_busy ? (
-                  <ActivityIndicator size="small" color={PALETTE.white} testID="login-busy" />
+                  <ActivityIndicator size="small" color={PALETTE.white} testID="login-busy" accessibilityLabel="Sedang masuk" />
                 ) : (
                   <Text style={styles.buttonText}>Masuk</Text>
                 )}
@@ -112,6 +117,11 @@ export function LoginScreen() {
     </View>
   );
 }
+
+// Paper draws a field's icon as a button that focuses the field; this one only decorates,
+// so it takes no Tab stop and is not read (a disabled button is the one Paper leaves out
+// of the Tab order; the glyph keeps its own colour).
+const DECORATIVE_ICON = { disabled: true, 'aria-hidden': true } as const;
 
 function BadgeIcon({ size }: { size: number }) {
   return <Ionicons name="card-outline" size={size} color={PALETTE.muted} />;
@@ -126,7 +136,7 @@ const DISCS = [
 
 function Backdrop() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       <Svg width="100%" height="100%">
         <RadialGradient id="disc" cx="50%" cy="50%" r="50%">
           <Stop offset="0" stopColor={PALETTE.brandLight} stopOpacity={0.22} />

@@ -8,6 +8,8 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigatorBack } from './back_key';
+import { installFocusRing } from './focus_ring';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 import { PALETTE, withAlpha } from './palette';
@@ -29,6 +31,7 @@ const theme = buildTheme();
 const navTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: PALETTE.page } };
 
 export function main(): void {
+  installFocusRing();
   // registerRootComponent binds to the platform before any plug-in is called.
   registerRootComponent(VlxApp);
   // Obtaining the device's push token can take long; start-up does not wait for it.
@@ -36,6 +39,7 @@ export function main(): void {
 }
 
 export function VlxApp() {
+  useNavigatorBack();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -95,13 +99,15 @@ export function Splash({ navigation }: NativeStackScreenProps<RootStackParamList
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <LinearGradient colors={[PALETTE.brand, PALETTE.brandDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill} testID="splash">
-      <View style={styles.logo}>
+    <LinearGradient colors={[PALETTE.brand, PALETTE.brandDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill} testID="splash" role="main">
+      <View style={styles.logo} aria-hidden>
         <Ionicons name="medkit" size={44} color={PALETTE.white} />
       </View>
-      <Text style={styles.title}>VLX</Text>
+      <Text style={styles.title} role="heading">
+        VLX
+      </Text>
       <Text style={styles.subtitle}>Pulvanta</Text>
-      <ActivityIndicator color={PALETTE.white} style={styles.spinner} />
+      <ActivityIndicator color={PALETTE.white} style={styles.spinner} accessibilityLabel="Memuat" />
     </LinearGradient>
   );
 }
@@ -110,6 +116,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 88, height: 88, borderRadius: 24, backgroundColor: withAlpha(PALETTE.white, 0.18), alignItems: 'center', justifyContent: 'center' },
   title: { color: PALETTE.white, fontSize: 34, fontWeight: '800', marginTop: 18, letterSpacing: 2 },
-  subtitle: { color: withAlpha(PALETTE.white, 0.85), fontSize: 16, marginTop: 2 },
+  subtitle: { color: withAlpha(PALETTE.white, 0.9), fontSize: 16, marginTop: 2 },
   spinner: { marginTop: 28 },
 });

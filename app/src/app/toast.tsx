@@ -5,6 +5,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { announcer } from '../platform/announcer';
 import { PALETTE } from './palette';
 
 export const TOAST_MS = 2200;
@@ -114,6 +115,10 @@ export function setMessageBottomInset(px: number): void {
   root.emit();
 }
 
+// A status line a screen reader can still find on the page, but that does not speak up
+// itself: the announcer has already spoken it.
+const READ_NOT_SPOKEN = { role: 'status', 'aria-live': 'off' } as const;
+
 export function ToastHost() {
   const entry = useSyncExternalStore(root.subscribe, root.snapshot, root.snapshot);
   const inset = useSyncExternalStore(
@@ -128,6 +133,12 @@ export function ToastHost() {
   const [last, setLast] = useState<Entry | null>(entry);
   if (entry !== null && entry !== last) setLast(entry);
   const shown = entry ?? last;
+
+  useEffect(() => {
+    // A toast appears away from where the user is, so the screen reader is told;
+    // a failure interrupts, a success waits its turn.
+    if (entry) announcer.announce(entry.text, entry.ok ? 'polite' : 'assertive');
+  }, [entry]);
 
   useEffect(() => {
     if (entry) {
@@ -149,7 +160,7 @@ export function ToastHost() {
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         <Animated.View
           testID="snack"
-          accessibilityLiveRegion="polite"
+          {...READ_NOT_SPOKEN}
           style={[styles.snack, { bottom, opacity, backgroundColor: theme.colors.inverseSurface }]}
         >
           <Text style={[styles.snackText, { color: theme.colors.inverseOnSurface }]}>{shown.text}</Text>
@@ -161,14 +172,13 @@ export function ToastHost() {
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Animated.View
         testID="toast"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        {...READ_NOT_SPOKEN}
         style={[
           styles.toast,
           { bottom: bottom + 12, opacity, backgroundColor: shown.ok ? PALETTE.ink : PALETTE.danger.fg },
         ]}
       >
-        <Ionicons name={shown.ok ? 'checkmark-circle' : 'alert-outline'} size={20} color={PALETTE.white} />
+        <Ionicons name={shown.ok ? 'checkmark-circle' : 'alert-outline'} size={20} color={PALETTE.white} aria-hidden />
         <Text style={styles.toastText}>{shown.text}</Text>
       </Animated.View>
     </View>

@@ -8,9 +8,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Appbar, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api/api';
+import { AppBar, AppBarBack, MIN_TARGET } from '../app/app_bar';
 import { useKeyboardHeight } from '../app/keyboard_height';
-import { APP_BAR_FG, APP_BAR_PROPS, appBarTitleStyle, FIELD_RADIUS, TEXT_FIELD_PROPS } from '../app/looks';
+import { APP_BAR_FG, appBarTitleStyle, FIELD_RADIUS, TEXT_FIELD_PROPS } from '../app/looks';
 import { closeWith, pushForResult } from '../app/navigation';
+import { useReturnFocus } from '../app/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import type { IconName } from '../app/pill';
 import type { RootStackParamList } from '../app/routes';
@@ -40,6 +42,7 @@ export function AddPatientScreen({ navigation, route }: Props) {
   const host = useToastHost();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  useReturnFocus();
 
   const _scan = async () => {
     if (savingNow.current || scanning.current) return;
@@ -94,14 +97,14 @@ export function AddPatientScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="add-patient-screen">
-      <Appbar.Header {...APP_BAR_PROPS}>
-        <Appbar.BackAction color={APP_BAR_FG} onPress={() => navigation.goBack()} testID="plan-back" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="plan-back" />
         <Appbar.Content title={editing ? 'Edit Rencana Pulang' : 'Tambah Rencana Pulang'} titleStyle={[appBarTitleStyle, styles.title]} />
         <Pressable
           testID="plan-scan"
           accessibilityRole="button"
-          accessibilityLabel="Scan"
-          accessibilityState={{ disabled: _saving }}
+          accessibilityLabel="Scan kode pasien"
+          aria-disabled={_saving}
           disabled={_saving}
           onPress={() => void _scan()}
           style={({ pressed }) => [styles.scan, _saving && styles.scanDisabled, pressed && styles.pressed]}
@@ -109,14 +112,15 @@ export function AddPatientScreen({ navigation, route }: Props) {
           <Ionicons name="scan-outline" size={18} color={APP_BAR_FG} />
           <Text style={styles.scanText}>Scan</Text>
         </Pressable>
-      </Appbar.Header>
+      </AppBar>
 
       <ScrollView
+        role="main"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom + keyboard }]}
       >
         <View style={styles.banner}>
-          <Ionicons name="clipboard-outline" size={20} color={PALETTE.brand} />
+          <Ionicons name="clipboard-outline" size={20} color={PALETTE.brand} aria-hidden />
           <Text style={styles.bannerText}>{BANNER}</Text>
         </View>
         <Section title="Identitas Pasien" icon="person-outline" fields={IDENTITY} values={values} disabled={_saving} onChange={setField} />
@@ -125,13 +129,14 @@ export function AddPatientScreen({ navigation, route }: Props) {
           testID="plan-submit"
           accessibilityRole="button"
           accessibilityLabel={editing ? 'Simpan Perubahan' : 'Submit Rencana Pulang'}
-          accessibilityState={{ disabled: _saving, busy: _saving }}
+          aria-disabled={_saving}
+          aria-busy={_saving}
           disabled={_saving}
           onPress={() => void _submit()}
           style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
         >
           {_saving ? (
-            <ActivityIndicator size="small" color={PALETTE.white} testID="plan-saving" />
+            <ActivityIndicator size="small" color={PALETTE.white} testID="plan-saving" accessibilityLabel="Menyimpan" />
           ) : (
             <>
               <Ionicons name="checkmark" size={20} color={PALETTE.white} />
@@ -156,8 +161,10 @@ function Section(props: {
   return (
     <View style={styles.card}>
       <View style={styles.cardHead}>
-        <Ionicons name={props.icon} size={18} color={PALETTE.brand} />
-        <Text style={styles.cardTitle}>{props.title}</Text>
+        <Ionicons name={props.icon} size={18} color={PALETTE.brand} aria-hidden />
+        <Text style={styles.cardTitle} role="heading">
+          {props.title}
+        </Text>
       </View>
       {props.fields.map((f) => (
         <PlanInput key={f.key} field={f} value={props.values[f.key]} disabled={props.disabled} onChange={props.onChange(f.key)} />
@@ -183,6 +190,8 @@ function PlanInput({ field, value, disabled, onChange }: { field: PlanField; val
       style={[TEXT_FIELD_PROPS.style, styles.field, multiline && { height, lineHeight: LINE_HEIGHT }]}
       testID={`plan-${field.key}`}
       label={field.key === 'nama_pasien' ? `${field.label} *` : field.label}
+      // The floating label is drawn text, not tied to the field; a screen reader needs the name on the field.
+      accessibilityLabel={field.key === 'nama_pasien' ? `${field.label}, wajib diisi` : field.label}
       value={value}
       onChangeText={onChange}
       disabled={disabled}
@@ -197,7 +206,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PALETTE.page },
   // The longer title and the Scan button share one bar on a narrow phone.
   title: { fontSize: 18 },
-  scan: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, marginRight: 4, borderRadius: 20 },
+  scan: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET, paddingHorizontal: 12, marginRight: 4, borderRadius: 24 },
   scanDisabled: { opacity: 0.5 },
   scanText: { color: APP_BAR_FG, fontSize: 14, fontWeight: '700', marginLeft: 6 },
   pressed: { opacity: 0.75 },

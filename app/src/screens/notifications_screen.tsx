@@ -6,12 +6,14 @@ import { isNone, textOf, type JsonRecord } from '@vlx/domain';
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { AppBar, AppBarBack, MIN_TARGET } from '../app/app_bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api/api';
 import { fmtDateTime } from '../app/date_format';
 import { InfoState } from '../app/info_state';
-import { APP_BAR_FG, APP_BAR_PROPS, appBarTitleStyle } from '../app/looks';
+import { APP_BAR_FG, appBarTitleStyle } from '../app/looks';
 import { pushForResult } from '../app/navigation';
+import { useReturnFocus } from '../app/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import type { RootStackParamList } from '../app/routes';
 import { showSnack, useToastHost } from '../app/toast';
@@ -33,6 +35,7 @@ export function NotificationsScreen({ navigation }: Props) {
   const mounted = useMountedRef();
   const host = useToastHost();
   const insets = useSafeAreaInsets();
+  useReturnFocus();
 
   const _load = (): Promise<void> => {
     if (inFlight.current) return inFlight.current;
@@ -86,8 +89,8 @@ export function NotificationsScreen({ navigation }: Props) {
 
   return (
     <View style={styles.page} testID="notifications-screen">
-      <Appbar.Header {...APP_BAR_PROPS}>
-        <Appbar.BackAction color={APP_BAR_FG} onPress={() => navigation.goBack()} testID="notif-back" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="notif-back" />
         <Appbar.Content title="Notifikasi" titleStyle={appBarTitleStyle} />
         {_notifications.length > 0 ? (
           <Pressable
@@ -99,8 +102,9 @@ export function NotificationsScreen({ navigation }: Props) {
             <Text style={styles.markAllText}>Tandai dibaca</Text>
           </Pressable>
         ) : null}
-      </Appbar.Header>
+      </AppBar>
       <FlatList
+        role="main"
         data={_notifications}
         keyExtractor={(_n, i) => String(i)}
         renderItem={({ item, index }) => <Tile n={item} index={index} onPress={_openDischarge} />}
@@ -139,6 +143,9 @@ function Tile({ n, index, onPress }: { n: unknown; index: number; onPress: (id: 
   const rec = (n !== null && typeof n === 'object' ? n : {}) as JsonRecord;
   const unread = isUnread(n);
   const look = _styleOf(rec.tipe);
+  const title = textOf(rec.judul) ?? '';
+  const message = textOf(rec.pesan) ?? '';
+  const time = fmtDateTime(rec.created_at);
   return (
     <Pressable
       testID={`notif-${index}`}
@@ -147,17 +154,18 @@ function Tile({ n, index, onPress }: { n: unknown; index: number; onPress: (id: 
       style={({ pressed }) => [styles.tile, unread ? styles.unread : styles.read, pressed && styles.pressed]}
     >
       <View style={[styles.iconTile, { backgroundColor: look.tile }]} testID={`notif-${index}-icon`}>
-        <Ionicons name={look.icon} size={20} color={look.color} />
+        <Ionicons name={look.icon} size={20} color={look.color} aria-hidden />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
           <Text style={styles.title} numberOfLines={2}>
-            {textOf(rec.judul) ?? ''}
+            {title}
           </Text>
-          {unread ? <View style={styles.dot} testID={`notif-${index}-dot`} /> : null}
+          {/* The dot's name is what a screen reader says for it, inside the tile's name. */}
+          {unread ? <View style={styles.dot} testID={`notif-${index}-dot`} role="img" accessibilityLabel="belum dibaca" /> : null}
         </View>
-        <Text style={styles.message}>{textOf(rec.pesan) ?? ''}</Text>
-        <Text style={styles.time}>{fmtDateTime(rec.created_at)}</Text>
+        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.time}>{time}</Text>
       </View>
     </Pressable>
   );
@@ -165,11 +173,11 @@ function Tile({ n, index, onPress }: { n: unknown; index: number; onPress: (id: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PALETTE.page },
-  markAll: { paddingHorizontal: 12, paddingVertical: 8, marginRight: 4, borderRadius: 20 },
+  markAll: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 12, marginRight: 4, borderRadius: 24 },
   markAllText: { color: APP_BAR_FG, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.75 },
   list: { padding: 16, flexGrow: 1 },
-  header: { color: PALETTE.muted, fontSize: 13, fontWeight: '600', marginBottom: 10 },
+  header: { color: PALETTE.body, fontSize: 13, fontWeight: '600', marginBottom: 10 },
   gap: { height: 10 },
   empty: { marginTop: 90 },
   tile: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 14, borderWidth: 1, padding: 12 },

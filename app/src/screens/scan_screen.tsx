@@ -4,10 +4,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { AppBar, AppBarBack, MIN_TARGET } from '../app/app_bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { InfoState } from '../app/info_state';
-import { APP_BAR_FG, APP_BAR_PROPS, appBarTitleStyle } from '../app/looks';
+import { appBarTitleStyle } from '../app/looks';
 import { closeWith } from '../app/navigation';
+import { useReturnFocus } from '../app/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import type { RootStackParamList } from '../app/routes';
 import { scanner } from '../platform/scanner';
@@ -29,6 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Scan'>;
 export function ScanScreen({ navigation, route }: Props) {
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const insets = useSafeAreaInsets();
+  useReturnFocus();
   // The scanner keeps reporting codes while the page closes; only the first may close
   // it, or a later one would close the form beneath.
   const closed = useRef(false);
@@ -47,20 +50,22 @@ export function ScanScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="scan-screen">
-      <Appbar.Header {...APP_BAR_PROPS}>
-        <Appbar.BackAction color={APP_BAR_FG} onPress={back} testID="scan-back" />
+      <AppBar>
+        <AppBarBack onPress={back} testID="scan-back" />
         <Appbar.Content title="Scan QR Pasien" titleStyle={appBarTitleStyle} />
-      </Appbar.Header>
+      </AppBar>
       {problem === null ? (
-        <View style={styles.camera}>
+        <View style={styles.camera} role="main">
           <scanner.ScannerView onCode={onCode} onProblem={setProblem} />
           <View pointerEvents="none" style={[styles.hintDock, { bottom: 24 + insets.bottom }]}>
             <Text style={styles.hint}>Arahkan kamera ke kode QR atau barcode pasien</Text>
           </View>
         </View>
       ) : (
-        <View style={styles.problem} testID="scan-problem" accessibilityRole="alert">
-          <InfoState icon="videocam-off-outline" title={CAMERA_TEXTS[problem].title} subtitle={CAMERA_TEXTS[problem].subtitle} />
+        <View style={styles.problem} testID="scan-problem" role="main">
+          <View accessibilityRole="alert">
+            <InfoState icon="videocam-off-outline" title={CAMERA_TEXTS[problem].title} subtitle={CAMERA_TEXTS[problem].subtitle} />
+          </View>
           <Pressable testID="scan-problem-back" accessibilityRole="button" onPress={back} style={styles.backButton}>
             <Text style={styles.backText}>Kembali ke formulir</Text>
           </Pressable>
@@ -85,6 +90,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
-  backButton: { marginTop: 4, paddingHorizontal: 20, paddingVertical: 12, borderRadius: 12, backgroundColor: PALETTE.brand },
+  backButton: {
+    marginTop: 4,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderRadius: 12,
+    backgroundColor: PALETTE.brand,
+  },
   backText: { color: PALETTE.white, fontSize: 14, fontWeight: '700' },
 });

@@ -3,8 +3,11 @@
 // on every frame; nothing of it exists while the menu is fully closed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { MIN_TARGET } from '../app/app_bar';
+import { useBackKey } from '../app/back_key';
+import { useOverlayFocus } from '../app/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import { type AddController, useAddValue } from './add_controller';
 
@@ -33,19 +36,34 @@ export function addMenuFrame(v: number, screenWidth: number) {
 /** The add menu layer (`_addOverlay`). */
 export function AddMenu({ ctl, onOpenAdd }: { ctl: AddController; onOpenAdd: (scanFirst: boolean) => void }) {
   const v = useAddValue(ctl);
-  const { width } = useWindowDimensions();
   if (v === 0) return null;
+  return <OpenAddMenu ctl={ctl} v={v} onOpenAdd={onOpenAdd} />;
+}
+
+/** The menu from the frame it appears until the frame it is gone. */
+function OpenAddMenu({ ctl, v, onOpenAdd }: { ctl: AddController; v: number; onOpenAdd: (scanFirst: boolean) => void }) {
+  const { width } = useWindowDimensions();
+  const box = useRef<View>(null);
+  const first = useRef<View>(null);
+  // The keyboard's focus goes to the first option and, once the menu has closed, back
+  // to the add button; the bar and footer stay usable, so Tab is not held inside.
+  useOverlayFocus(box, { title: first });
+  const close = useCallback(() => ctl.reverse(), [ctl]);
+  useBackKey(ctl.status === 'forward' || ctl.status === 'completed', close);
   const f = addMenuFrame(v, width);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {/* Taps only: the add button and the back key close the menu for those who cannot see it. */}
       <Pressable
         testID="add-backdrop"
-        accessibilityLabel="Tutup menu"
-        onPress={() => ctl.reverse()}
+        onPress={close}
+        tabIndex={-1}
+        aria-hidden
         style={[StyleSheet.absoluteFill, { backgroundColor: PALETTE.backdrop, opacity: f.backdropOpacity }]}
       />
       <View style={styles.dock} pointerEvents="box-none">
         <View
+          ref={box}
           style={[
             styles.pillShadow,
             { width: f.pillWidth, opacity: f.pillOpacity, transform: [{ translateY: f.pillDrop }] },
@@ -59,8 +77,8 @@ export function AddMenu({ ctl, onOpenAdd }: { ctl: AddController; onOpenAdd: (sc
           >
             {/* The row keeps its full width while the pill is narrower: its content is cut, not squeezed. */}
             <View style={[styles.row, { width: f.rowWidth, opacity: f.rowOpacity, transform: [{ scale: f.rowScale }] }]}>
-              <PillOption testID="add-scan" icon="scan-outline" label="Scan" onPress={() => onOpenAdd(true)} />
-              <PillOption testID="add-manual" icon="create-outline" label="Manual" onPress={() => onOpenAdd(false)} />
+              <PillOption ref={first} testID="add-scan" icon="scan-outline" label="Scan" name="Scan kode pasien" onPress={() => onOpenAdd(true)} />
+              <PillOption testID="add-manual" icon="create-outline" label="Manual" name="Manual, isi data pasien" onPress={() => onOpenAdd(false)} />
             </View>
           </LinearGradient>
         </View>
@@ -73,17 +91,22 @@ export function AddMenu({ ctl, onOpenAdd }: { ctl: AddController; onOpenAdd: (sc
 function PillOption({
   icon,
   label,
+  name,
   onPress,
   testID,
+  ref,
 }: {
+  ref?: React.Ref<View>;
   icon: React.ComponentProps<typeof Ionicons>['name'];
   label: string;
+  /** What a screen reader says; it starts with the label, so a voice command by the label still finds it. */
+  name: string;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.option}>
-      <View style={styles.optionCircle}>
+    <Pressable ref={ref} testID={testID} accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.option}>
+      <View style={styles.optionCircle} aria-hidden>
         <Ionicons name={icon} size={16} color={PALETTE.white} />
       </View>
       <Text style={styles.optionLabel} numberOfLines={1}>
@@ -102,7 +125,7 @@ const styles = StyleSheet.create({
   },
   pill: { flex: 1, borderRadius: PILL_H / 2, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   row: { height: PILL_H, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  option: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, height: PILL_H },
+  option: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, height: PILL_H, minWidth: MIN_TARGET + 16 },
   optionCircle: {
     width: 28,
     height: 28,

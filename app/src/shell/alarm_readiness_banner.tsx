@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { PALETTE, withAlpha } from '../app/palette';
+import { PALETTE } from '../app/palette';
 import { alarmReadiness } from '../platform/alarm_readiness';
 import { alarmPrompt, type ReadinessPrompt } from './alarm_readiness';
 
@@ -35,7 +35,7 @@ export function AlarmReadinessBanner() {
   if (prompt === null) return null;
   return (
     <View style={styles.banner} testID="alarm-readiness-banner" accessibilityRole="alert">
-      <Ionicons name="alarm-outline" size={16} color={PALETTE.warning.fg} />
+      <Ionicons name="alarm-outline" size={16} color={PALETTE.warning.fg} aria-hidden />
       <Text style={styles.text} numberOfLines={1} testID="alarm-readiness-text">
         {prompt.text}
       </Text>
@@ -43,7 +43,10 @@ export function AlarmReadinessBanner() {
         testID="alarm-readiness-fix"
         mode="contained-tonal"
         compact
-        buttonColor={withAlpha(PALETTE.warning.fg, 0.12)}
+        // A compact button in a one-line banner: the slop makes it a 48-high target.
+        hitSlop={SLOP}
+        // White under the amber text: 5:1, where an amber tint over the amber banner read at 3.9:1.
+        buttonColor={PALETTE.white}
         textColor={PALETTE.warning.fg}
         style={styles.button}
         labelStyle={styles.action}
@@ -54,6 +57,8 @@ export function AlarmReadinessBanner() {
     </View>
   );
 }
+
+const SLOP = { top: 12, bottom: 12, left: 4, right: 4 };
 
 const styles = StyleSheet.create({
   banner: {

@@ -12,11 +12,12 @@ export function ConnectionBanner({ failure, onSignIn }: { failure: ReadFailure |
   if (failure === 'sessionEnded') {
     return (
       <View style={styles.banner} testID="session-banner" accessibilityRole="alert">
-        <Ionicons name="lock-closed-outline" size={14} color={PALETTE.danger.fg} />
+        <Ionicons name="lock-closed-outline" size={14} color={PALETTE.danger.fg} aria-hidden />
         <Text style={[styles.text, styles.grow]} numberOfLines={2}>
           Sesi berakhir. Silakan masuk kembali.
         </Text>
-        <Pressable testID="session-signin" accessibilityRole="button" onPress={onSignIn} hitSlop={8} style={styles.action}>
+        {/* A small pill in a one-line banner: the slop makes it a 48-high target. */}
+        <Pressable testID="session-signin" accessibilityRole="button" onPress={onSignIn} hitSlop={SLOP} style={styles.action}>
           <Text style={styles.actionText}>Masuk</Text>
         </Pressable>
       </View>
@@ -24,11 +25,13 @@ export function ConnectionBanner({ failure, onSignIn }: { failure: ReadFailure |
   }
   return (
     <View style={[styles.banner, styles.centred]} testID="offline-banner" accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} />
+      <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} aria-hidden />
       <Text style={styles.text}>Tidak terhubung ke server</Text>
     </View>
   );
 }
+
+const SLOP = { top: 12, bottom: 12, left: 8, right: 8 };
 
 const styles = StyleSheet.create({
   banner: {

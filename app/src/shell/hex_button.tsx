@@ -12,11 +12,14 @@ export const FAB_SIZE = 60;
 /** The add button (`_fab`): 60 × 60, taps anywhere on it toggle the add menu. */
 export function HexButton({ ctl, onPress }: { ctl: AddController; onPress: () => void }) {
   const v = useAddValue(ctl);
+  // Open while opening too: the menu's options are there to be reached.
+  const open = ctl.status === 'forward' || ctl.status === 'completed';
   return (
     <Pressable
       testID="footerAdd"
       accessibilityRole="button"
       accessibilityLabel="Tambah pasien"
+      aria-expanded={open}
       onPress={onPress}
       style={styles.target}
     >
@@ -24,7 +27,7 @@ export function HexButton({ ctl, onPress }: { ctl: AddController; onPress: () =>
         <HexPainter width={FAB_SIZE} height={FAB_SIZE} />
         <View style={styles.center} pointerEvents="none">
           <View style={{ transform: [{ rotate: `${v * 45}deg` }] }}>
-            <Ionicons name="add" size={30} color={PALETTE.white} />
+            <Ionicons name="add" size={30} color={PALETTE.white} aria-hidden />
           </View>
         </View>
       </View>

@@ -8,7 +8,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, type ReadFailure } from '../api/api';
-import { APP_BAR_FG, APP_BAR_PROPS } from '../app/looks';
+import { APP_BAR_ACTION_STYLE, AppBar } from '../app/app_bar';
+import { APP_BAR_FG } from '../app/looks';
 import { PALETTE, withAlpha } from '../app/palette';
 import { ProfileTab } from '../reports/profile_tab';
 import { HistoryTab } from '../tabs/history_tab';
@@ -64,9 +65,9 @@ export function MainShell() {
 
   return (
     <View style={styles.root} testID="main-shell">
-      <Appbar.Header {...APP_BAR_PROPS}>
+      <AppBar>
         <View style={styles.title}>
-          <View style={styles.logo}>
+          <View style={styles.logo} aria-hidden>
             <Ionicons name="medkit" size={20} color={APP_BAR_FG} />
           </View>
           <View>
@@ -81,6 +82,7 @@ export function MainShell() {
             testID="alert-button"
             badgeTestID="alert-badge"
             tooltip="Perlu konfirmasi"
+            label={`Perlu konfirmasi, ${visibleAlerts.length} pasien`}
             icon="alert"
             count={visibleAlerts.length}
             onPress={() => engine._openAlerts()}
@@ -90,14 +92,15 @@ export function MainShell() {
           testID="bell"
           badgeTestID="bell-badge"
           tooltip="Notifikasi"
+          label={unread >= 1 ? `Notifikasi, ${unread} belum dibaca` : 'Notifikasi'}
           icon="notifications-outline"
           count={unread}
           onPress={() => void shell._openNotifications()}
         />
         <View style={styles.endGap} />
-      </Appbar.Header>
+      </AppBar>
 
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <ConnectionBanner failure={readFailure} onSignIn={signOut} />
         <AlarmReadinessBanner />
         <SoundUnlockPrompt />
@@ -156,6 +159,8 @@ function BadgedAction(props: {
   testID: string;
   badgeTestID: string;
   tooltip: string;
+  /** What a screen reader says: the tooltip with the count. */
+  label: string;
   icon: IconName;
   count: number;
   onPress: () => void;
@@ -165,14 +170,16 @@ function BadgedAction(props: {
       <Tooltip title={props.tooltip}>
         <Appbar.Action
           testID={props.testID}
-          accessibilityLabel={props.tooltip}
+          accessibilityLabel={props.label}
           color={APP_BAR_FG}
           icon={appBarIcon(props.icon)}
           onPress={props.onPress}
+          style={APP_BAR_ACTION_STYLE}
         />
       </Tooltip>
       {props.count >= 1 ? (
-        <Badge testID={props.badgeTestID} size={18} style={styles.badge} pointerEvents="none">
+        // The count is in the button's name already.
+        <Badge testID={props.badgeTestID} size={18} style={styles.badge} pointerEvents="none" aria-hidden>
           {props.count}
         </Badge>
       ) : null}
@@ -193,7 +200,8 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   appName: { color: APP_BAR_FG, fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
-  subtitle: { color: withAlpha(PALETTE.white, 0.75), fontSize: 12, marginTop: -1 },
+  // 0.9 keeps the small line at 4.7:1 on the brand colour.
+  subtitle: { color: withAlpha(PALETTE.white, 0.9), fontSize: 12, marginTop: -1 },
   endGap: { width: 4 },
   badge: { position: 'absolute', top: 6, right: 4, backgroundColor: PALETTE.badge, color: PALETTE.white },
   body: { flex: 1 },

@@ -16,14 +16,17 @@ export function SoundUnlockPrompt({ gate = alarmPlayer.gate }: { gate?: SoundGat
   useEffect(() => void gate.check(), [gate]);
   if (!locked) return null;
   return (
-    <Pressable testID="sound-unlock" accessibilityRole="button" onPress={() => gate.unlock()} style={styles.bar}>
-      <Ionicons name="volume-high" size={14} color={PALETTE.warning.fg} />
+    // One line high: any tap anywhere unlocks the sound as well, so the line is mostly a hint.
+    <Pressable testID="sound-unlock" accessibilityRole="button" onPress={() => gate.unlock()} hitSlop={SLOP} style={styles.bar}>
+      <Ionicons name="volume-high" size={14} color={PALETTE.warning.fg} aria-hidden />
       <Text style={styles.text} numberOfLines={1} selectable={false}>
         {SOUND_UNLOCK_TEXT}
       </Text>
     </Pressable>
   );
 }
+
+const SLOP = { top: 10, bottom: 10 };
 
 const styles = StyleSheet.create({
   bar: {

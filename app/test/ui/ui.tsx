@@ -15,6 +15,10 @@ function textOfNode(node: unknown): string {
   return (n.children ?? []).map(textOfNode).join('');
 }
 
+// By testID, as the web driver finds them: also what is hidden from the screen reader
+// (a backdrop, a badge whose count the button's name already says).
+const ALL = { includeHiddenElements: true } as const;
+
 export async function mount(element: React.ReactElement): Promise<Ui> {
   const r = render(element);
   await act(async () => {});
@@ -22,17 +26,17 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
   const ui: Ui = {
     async press(id) {
       await act(async () => {
-        fireEvent.press(screen.getByTestId(id));
+        fireEvent.press(screen.getByTestId(id, ALL));
       });
     },
     async type(id, text) {
       await act(async () => {
-        fireEvent.changeText(screen.getByTestId(id), text);
+        fireEvent.changeText(screen.getByTestId(id, ALL), text);
       });
     },
     async submit(id) {
       await act(async () => {
-        fireEvent(screen.getByTestId(id), 'submitEditing', { nativeEvent: { text: '' } });
+        fireEvent(screen.getByTestId(id, ALL), 'submitEditing', { nativeEvent: { text: '' } });
       });
     },
     async back() {
@@ -40,12 +44,12 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
         DeviceEventEmitter.emit('hardwareBackPress');
       });
     },
-    has: (id) => screen.queryByTestId(id) !== null,
-    textOf: (id) => textOfNode(screen.getByTestId(id)),
+    has: (id) => screen.queryByTestId(id, ALL) !== null,
+    textOf: (id) => textOfNode(screen.getByTestId(id, ALL)),
     hasText: (text) => screen.queryAllByText(text).length > 0,
-    valueOf: (id) => String(screen.getByTestId(id).props.value ?? ''),
-    isEditable: (id) => screen.getByTestId(id).props.editable !== false,
-    bottomOf: (id) => Number(StyleSheet.flatten(screen.getByTestId(id).props.style)?.bottom),
+    valueOf: (id) => String(screen.getByTestId(id, ALL).props.value ?? ''),
+    isEditable: (id) => screen.getByTestId(id, ALL).props.editable !== false,
+    bottomOf: (id) => Number(StyleSheet.flatten(screen.getByTestId(id, ALL).props.style)?.bottom),
     async waitFor(check) {
       await rntlWaitFor(check, { timeout: 3000 });
     },

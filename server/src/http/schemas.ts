@@ -1,7 +1,8 @@
-// The wire's shapes, shared by the routes. Reply schemas also keep any column
-// we did not mean to send out of the reply; the discharge record's schema is
-// generated from the one table of its columns.
-import { Type, type TSchema } from 'typebox';
+// The wire's shapes, shared by the routes and the API document. Reply schemas
+// also keep any column we did not mean to send out of the reply; the discharge
+// record's schema is generated from the one table of its columns.
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TSchema } from 'typebox';
 import { COLUMN_NAMES, DISCHARGE_COLUMNS, type ColumnDef, type DischargeWire } from '../db/discharge_columns.ts';
 
 /** Text that may be null, as one list of types (so a refusal names the field once). */
@@ -9,8 +10,11 @@ export function nullableString(opts: { maxLength?: number; minLength?: number; d
   return Type.Unsafe<string | null>({ type: ['string', 'null'], ...opts });
 }
 
-/** A reply object: every key described, none required, so a reply never fails on a missing one. */
-export function reply<P extends Record<string, TSchema>>(properties: P, opts: { $id?: string; description: string }) {
+/**
+ * A reply object: every key described, none required, so a reply never fails on a missing one.
+ * `headers` are the reply headers the API document names (the serializer ignores them).
+ */
+export function reply<P extends Record<string, TSchema>>(properties: P, opts: { $id?: string; description: string; headers?: Record<string, TSchema> }) {
   const optional = Object.fromEntries(Object.entries(properties).map(([k, s]) => [k, Type.Optional(s)])) as {
     [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>>;
   };
@@ -24,14 +28,15 @@ function columnSchema(def: ColumnDef): TSchema {
   return nullableString({ description });
 }
 
-export const dischargeSchema = Type.Unsafe<DischargeWire>({
+/** The full records; added to the app once, so routes and the API document name them instead of repeating them. */
+const dischargeDefinition = {
   $id: 'Discharge',
   description: 'One discharge plan; instants carry the hospital offset, step-done flags are booleans',
   type: 'object',
   properties: Object.fromEntries(COLUMN_NAMES.map((c) => [c, columnSchema(DISCHARGE_COLUMNS[c])])),
-});
+} as const;
 
-export const notificationSchema = reply(
+const notificationDefinition = reply(
   {
     id: Type.Integer(),
     judul: Type.String({ description: 'Title' }),
@@ -39,29 +44,29 @@ export const notificationSchema = reply(
     tipe: Type.String({ description: 'Kind: form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang' }),
     dibaca: Type.Boolean({ description: 'Read by this user' }),
     discharge_id: nullableString({ description: 'The discharge concerned' }),
-    created_at: Type.String(),
+    created_at: Type.String({ description: 'When it was sent, with the hospital offset' }),
   },
   { $id: 'Notification', description: "One notification of the signed-in user's feed" },
 );
 
-export const userSchema = reply(
+const userDefinition = reply(
   {
     id: Type.Integer(),
     nama: Type.String({ description: 'Display name' }),
     role: Type.String({ description: 'perawat, farmasi, administrasi or admin' }),
     nik: Type.String({ description: 'Staff number, the sign-in' }),
-    username: nullableString(),
+    username: nullableString({ description: 'Login name, if any' }),
   },
   { $id: 'User', description: 'The signed-in staff member' },
 );
 
-export const dischargeEventSchema = reply(
+const dischargeEventDefinition = reply(
   {
     id: Type.Integer(),
     discharge_id: Type.String(),
     at: Type.String({ description: 'When, with the hospital offset' }),
     staff_id: Type.Union([Type.Integer(), Type.Null()], { description: 'Who' }),
-    oleh: Type.String({ description: "Who, by the name they had then" }),
+    oleh: Type.String({ description: 'Who, by the name they had then' }),
     action: Type.String({ description: 'create, edit, confirm or pulang' }),
     step: nullableString({ description: 'The step confirmed' }),
     phase: nullableString({ description: 'The back office\'s phase when it was confirmed: "kirim" (the file sent) or "proses" (its confirmation); null for other steps' }),
@@ -73,22 +78,65 @@ export const dischargeEventSchema = reply(
   { $id: 'DischargeEvent', description: 'One change of a discharge in its audit trail' },
 );
 
-export const messageSchema = reply({ message: Type.String() }, { $id: 'Message', description: 'Why the request was refused' });
+const errorDefinition = reply(
+  { message: Type.String({ description: 'What was wrong, for a person to read; never holds patient data' }) },
+  { $id: 'Error', description: 'Why the request was refused or failed' },
+);
 
-/** Replies for the usual failures, so their bodies carry the message and nothing else. */
-export const errorReplies = {
-  400: messageSchema,
-  401: messageSchema,
-  403: messageSchema,
-  404: messageSchema,
-  409: messageSchema,
-  422: messageSchema,
-  429: messageSchema,
-  503: messageSchema,
+export const SHARED_SCHEMAS: readonly TSchema[] = [dischargeDefinition, notificationDefinition, userDefinition, dischargeEventDefinition, errorDefinition];
+
+/** Adds the shared records; before any route that names them. */
+export function addSharedSchemas(app: FastifyInstance) {
+  for (const s of SHARED_SCHEMAS) app.addSchema(s);
+}
+
+const named = <T>(id: string) => Type.Unsafe<T>({ $ref: `${id}#` });
+
+export const dischargeSchema = named<DischargeWire>('Discharge');
+export const notificationSchema = named<Static<typeof notificationDefinition>>('Notification');
+export const userSchema = named<Static<typeof userDefinition>>('User');
+export const dischargeEventSchema = named<Static<typeof dischargeEventDefinition>>('DischargeEvent');
+
+/** What each refusal means, unless a route says more. */
+const REFUSAL_TEXT = {
+  400: 'Malformed request: a field missing, of the wrong type or too long, a body that is not JSON, or text with NUL or broken Unicode',
+  401: 'No bearer token, or its session has ended (signed out, expired, or the person was deactivated)',
+  403: "The caller's role may not do this",
+  404: 'No such record',
+  409: "The record's state does not allow this",
+  413: 'The body is larger than 64 KiB',
+  415: 'The body is not sent as application/json',
+  422: 'Well-formed, but not something the server can do',
+  429: 'Too many attempts; the Retry-After header says how many seconds to wait',
+  500: 'The server failed; the message says nothing more, the server log does',
+  503: 'The database is busy: another program held the SQLite file\'s write lock for longer than the server waits. Nothing was stored; send the same request again after the seconds of Retry-After',
 } as const;
+export type ErrorStatus = keyof typeof REFUSAL_TEXT;
+
+const retryAfter = { 'Retry-After': Type.Integer({ minimum: 1, description: 'Seconds to wait before trying again' }) };
+
+const errorReply = (status: ErrorStatus, text: string = REFUSAL_TEXT[status]) =>
+  Type.Unsafe<Static<typeof errorDefinition>>({ $ref: 'Error#', description: text, ...(status === 429 || status === 503 ? { headers: retryAfter } : {}) });
+
+/**
+ * The error replies of a route: each status it can refuse with (true for the
+ * usual meaning, or its own text), plus 400, 500 and 503, which any request can
+ * meet (on SQLite even a read may write: a session's idle time is extended).
+ */
+export function refusals(own: Partial<Record<ErrorStatus, true | string>>) {
+  const all: Partial<Record<ErrorStatus, true | string>> = { 400: true, 503: true, ...own, 500: true };
+  return Object.fromEntries(
+    Object.entries(all).map(([k, v]) => [k, errorReply(Number(k) as ErrorStatus, v === true ? undefined : v)]),
+  ) as Record<ErrorStatus, ReturnType<typeof errorReply>>;
+}
+
+/** The session a route needs, for the API document (the check itself is requireSession). */
+export const bearerAuth = [{ bearer: [] }];
+/** A route open without a session. */
+export const noAuth: Array<Record<string, string[]>> = [];
 
 // Typed as no value so a handler answers with send() and no body at all.
 export const noContent = Type.Unsafe<undefined>({ type: 'null', description: 'Done; no body' });
 
 /** The id in a discharge's path; checked by the operation, which answers 404 for one that cannot exist. */
-export const dischargeParams = Type.Object({ id: Type.String() });
+export const dischargeParams = Type.Object({ id: Type.String({ description: "The plan's id, from the reply that created it or from the feed" }) });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { errorReplies, noContent } from '../../schemas.ts';
+import { bearerAuth, noContent, refusals } from '../../schemas.ts';
 import { removeDeviceToken, saveDeviceToken } from '../../../db/notification_store.ts';
 import { storedInstant } from '../../../rules/hospital_time.ts';
 
@@ -21,14 +21,30 @@ export default async function deviceTokenRoutes(fastify: FastifyInstance) {
   app.addHook('onRequest', requireSession(ctx));
 
   app.post('/api/device-token', {
-    schema: { description: "Registers the caller's phone for pushes; a token another user registered moves to the caller, who keeps their 10 newest", body: registration, response: { 204: noContent, ...errorReplies } },
+    schema: {
+      summary: 'Register a phone for pushes',
+      description: "Registers the caller's phone (its Firebase Cloud Messaging token) for push messages; a token another user registered moves to the caller. A user keeps at most 10 phones: registering an 11th forgets the one registered longest ago. Roles: any.",
+      tags: ['Devices'],
+      operationId: 'registerDevice',
+      security: bearerAuth,
+      body: registration,
+      response: { 204: noContent, ...refusals({ 401: true, 413: true, 415: true }) },
+    },
   }, async (req, reply) => {
     await saveDeviceToken(ctx.db, req.body.token, currentStaff(req).id, req.body.platform, storedInstant(ctx.now()));
     return reply.code(204).send();
   });
 
   app.post('/api/device-token/remove', {
-    schema: { description: "Forgets one of the caller's phones", body: removal, response: { 204: noContent, ...errorReplies } },
+    schema: {
+      summary: 'Forget a phone',
+      description: "Forgets one of the caller's phones, before signing out; a token not registered is no error. Roles: any.",
+      tags: ['Devices'],
+      operationId: 'removeDevice',
+      security: bearerAuth,
+      body: removal,
+      response: { 204: noContent, ...refusals({ 401: true, 413: true, 415: true }) },
+    },
   }, async (req, reply) => {
     await removeDeviceToken(ctx.db, req.body.token, currentStaff(req).id);
     return reply.code(204).send();

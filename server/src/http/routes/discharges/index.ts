@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { dischargeEventSchema, dischargeParams, dischargeSchema, errorReplies, nullableString, reply } from '../../schemas.ts';
+import { bearerAuth, dischargeEventSchema, dischargeParams, dischargeSchema, nullableString, refusals, reply } from '../../schemas.ts';
 import { confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
 import { eventToWire } from '../../../rules/audit.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
@@ -65,33 +65,111 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
   const tz = ctx.config.timeZone;
-  const reply200 = { 200: dischargeSchema, ...errorReplies };
 
   app.addHook('onRequest', requireSession(ctx));
 
   app.post('/api/discharges', {
-    schema: { description: 'A nurse creates a discharge plan', body: newPlan, response: { 201: dischargeSchema, ...errorReplies } },
+    schema: {
+      summary: 'Create a discharge plan',
+      description: "A nurse creates a discharge plan once the doctor has approved the discharge; the approval time is the time of the call. The reply is the new plan with its id. Roles: perawat.",
+      tags: ['Discharges'],
+      operationId: 'createPlan',
+      security: bearerAuth,
+      body: newPlan,
+      response: {
+        201: dischargeSchema,
+        ...refusals({
+          400: 'nama_pasien missing or blank, a text too long or of the wrong type',
+          401: true,
+          403: 'Only ward nurses (perawat) create plans',
+          409: 'Another open plan has this medical-record number; the message names its room',
+          413: true,
+          415: true,
+        }),
+      },
+    },
   }, async (req, reply) => {
     const row = await createPlan(ctx, currentStaff(req), req.body);
     return reply.code(201).send(dischargeToWire(row, tz));
   });
 
   app.put('/api/discharges/:id', {
-    schema: { description: "A nurse edits a plan's texts", params: dischargeParams, body: planEdit, response: reply200 },
+    schema: {
+      summary: "Edit a plan's texts",
+      description: "A nurse replaces the six texts of a plan (all of them; an empty text clears one). The steps are not touched. A plan whose patient has gone home is final and cannot be edited. Roles: perawat.",
+      tags: ['Discharges'],
+      operationId: 'editPlan',
+      security: bearerAuth,
+      params: dischargeParams,
+      body: planEdit,
+      response: {
+        200: dischargeSchema,
+        ...refusals({
+          401: true,
+          403: 'Only ward nurses (perawat) edit plans',
+          404: 'No discharge with this id',
+          409: 'The patient has already gone home, or another open plan has the new medical-record number (the message names its room)',
+          413: true,
+          415: true,
+        }),
+      },
+    },
   }, async (req) => dischargeToWire(await editPlan(ctx, currentStaff(req), req.params.id, req.body), tz));
 
   app.post('/api/discharges/:id/confirm', {
-    schema: { description: 'Confirms one step for the caller\'s role', params: dischargeParams, body: confirmation, response: reply200 },
+    schema: {
+      summary: 'Confirm a step',
+      description:
+        'Confirms one step of a plan. Billing ("administrasi") needs the insurance type in "asuransi". The back office ("bo") is confirmed twice: the first call sends the file ("bo_status" "proses"), the second completes it. A step already done is left as it was and answers 200; on a plan whose patient has gone home every confirmation answers 409. Roles: farmasi for farmasi; administrasi for administrasi and bo; perawat for dok_lengkap, kartu_biru and serah_terima.',
+      tags: ['Discharges'],
+      operationId: 'confirmStep',
+      security: bearerAuth,
+      params: dischargeParams,
+      body: confirmation,
+      response: {
+        200: dischargeSchema,
+        ...refusals({
+          401: true,
+          403: "The caller's role may not confirm this step",
+          404: 'No discharge with this id',
+          409: 'The patient has already gone home; the record can no longer be changed',
+          413: true,
+          415: true,
+          422: 'An unknown step key, or billing without the insurance type',
+        }),
+      },
+    },
   }, async (req) => {
     const row = await confirm(ctx, currentStaff(req), req.params.id, req.body.key, req.body.asuransi);
     return dischargeToWire(row, tz);
   });
 
   app.post('/api/discharges/:id/pulang', {
-    schema: { description: 'A nurse records that a ready patient has gone home', params: dischargeParams, response: reply200 },
+    schema: {
+      summary: 'Record that the patient has gone home',
+      description:
+        'A nurse records that a patient whose steps are all done has left the ward: "status" becomes "pulang" and "jam_aktual_pulang" is set. Takes no body. A second call answers 409 and the first check-out time stays. Roles: perawat.',
+      tags: ['Discharges'],
+      operationId: 'sendHome',
+      security: bearerAuth,
+      params: dischargeParams,
+      response: {
+        200: dischargeSchema,
+        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: 'No discharge with this id', 409: 'Not every step is done yet, or the patient has already gone home' }),
+      },
+    },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
 
   app.get('/api/discharges/:id/events', {
-    schema: { description: 'Every change of a discharge: who, when and what', params: dischargeParams, response: { 200: eventsReply, ...errorReplies } },
+    schema: {
+      summary: "A discharge's audit trail",
+      description:
+        'Every change of a discharge, oldest first: its creation, each edit with the texts it changed (old and new), each step confirmed (the back office with its phase) and the check-out, each with the staff member and the time. Roles: any.',
+      tags: ['Discharges'],
+      operationId: 'dischargeEvents',
+      security: bearerAuth,
+      params: dischargeParams,
+      response: { 200: eventsReply, ...refusals({ 401: true, 404: 'No discharge with this id' }) },
+    },
   }, async (req) => ({ events: (await dischargeEvents(ctx, req.params.id)).map((ev) => eventToWire(ev, tz)) }));
 }

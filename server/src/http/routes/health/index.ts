@@ -4,19 +4,29 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sql } from 'kysely';
-import { reply } from '../../schemas.ts';
+import { noAuth, refusals, reply } from '../../schemas.ts';
 
 // Well under the few seconds a load balancer waits for its check.
 const DB_ANSWER_MS = 2000;
 
-const healthy = reply({ ok: Type.Boolean() }, { description: 'The server and its database answer' });
-const unhealthy = reply({ ok: Type.Boolean(), message: Type.String() }, { description: 'The database does not answer' });
+const healthy = reply({ ok: Type.Boolean({ description: 'true' }) }, { description: 'The server and its database answer' });
+const unhealthy = reply(
+  { ok: Type.Boolean({ description: 'false' }), message: Type.String({ description: 'What failed, for a person to read' }) },
+  { description: `The database fails or does not answer within ${DB_ANSWER_MS / 1000} s: the server cannot serve` },
+);
 
 export default async function healthRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.vlx;
   app.get('/healthz', {
-    schema: { description: 'Whether the server can serve: asks the database', response: { 200: healthy, 503: unhealthy } },
+    schema: {
+      summary: 'Health check',
+      description: 'Whether the server can serve: it asks the database, for a load balancer or supervisor to poll. Needs no session. Roles: none.',
+      tags: ['Operations'],
+      operationId: 'health',
+      security: noAuth,
+      response: { 200: healthy, ...refusals({}), 503: unhealthy },
+    },
   }, async (req, res) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {

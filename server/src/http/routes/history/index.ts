@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireSession } from '../../auth.ts';
-import { dischargeSchema, errorReplies, reply } from '../../schemas.ts';
+import { bearerAuth, dischargeSchema, refusals, reply } from '../../schemas.ts';
 import { historyPage } from '../../../db/discharge_store.ts';
 import { BadInput } from '../../../errors.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
@@ -13,15 +13,27 @@ const DEFAULT_LIMIT = 20;
 
 // Query values arrive as text (a repeated key arrives as a list and is refused).
 export const rangeQuery = {
-  from: Type.Optional(Type.String({ maxLength: 40, description: 'First day YYYY-MM-DD (optionally with HH:MM[:SS]) of check-out, hospital time' })),
-  to: Type.Optional(Type.String({ maxLength: 40, description: 'Last day, included; with a time, up to and including it' })),
+  from: Type.Optional(
+    Type.String({
+      maxLength: 40,
+      description: 'First day YYYY-MM-DD of check-out, hospital time, optionally with a time after a blank ("+") or "T": HH:MM or HH:MM:SS',
+    }),
+  ),
+  to: Type.Optional(
+    Type.String({
+      maxLength: 40,
+      description: 'Last day, included; with a time (2026-12-31+23%3A59%3A59), up to and including that second',
+    }),
+  ),
 };
 
 const historyQuery = Type.Object(
   {
     offset: Type.Optional(Type.String({ description: 'Rows to skip (whole number)' })),
     limit: Type.Optional(Type.String({ description: `Rows per page (whole number, at most ${MAX_LIMIT})` })),
-    q: Type.Optional(Type.String({ maxLength: 200, description: 'Text searched in name, medical-record number and room' })),
+    q: Type.Optional(
+      Type.String({ maxLength: 200, description: 'Text searched in name, medical-record number and room, ignoring case; a blank as "+" or %20; may be empty' }),
+    ),
     ...rangeQuery,
   },
   { additionalProperties: false },
@@ -29,7 +41,7 @@ const historyQuery = Type.Object(
 
 const historyReply = reply(
   { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }) },
-  { description: 'One page of discharges gone home, latest check-out first' },
+  { description: 'One page of discharges gone home, latest check-out first (status exactly 200)' },
 );
 
 function whole(name: string, raw: string | undefined, def: number, max: number): number {
@@ -46,7 +58,15 @@ export default async function historyRoutes(fastify: FastifyInstance) {
   const tz = ctx.config.timeZone;
   app.get('/api/history', {
     onRequest: requireSession(ctx),
-    schema: { description: 'Discharges gone home, searched and paged', querystring: historyQuery, response: { 200: historyReply, ...errorReplies } },
+    schema: {
+      summary: 'History of discharges gone home',
+      description: 'Discharges gone home, searched by text and check-out day, latest first, one page at a time. Roles: any.',
+      tags: ['Reading'],
+      operationId: 'history',
+      security: bearerAuth,
+      querystring: historyQuery,
+      response: { 200: historyReply, ...refusals({ 400: 'offset or limit not a whole number, limit over 1000, or a date that is not YYYY-MM-DD[ HH:MM[:SS]]', 401: true }) },
+    },
   }, async (req) => {
     const q = req.query;
     const offset = whole('offset', q.offset, 0, 1_000_000_000);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { errorReplies, noContent } from '../../schemas.ts';
+import { bearerAuth, noContent, refusals } from '../../schemas.ts';
 import { markAllRead } from '../../../db/notification_store.ts';
 
 export default async function notificationRoutes(fastify: FastifyInstance) {
@@ -9,7 +9,14 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
   const ctx = app.vlx;
   app.post('/api/notifications/read-all', {
     onRequest: requireSession(ctx),
-    schema: { description: "Marks all of the caller's notifications read", response: { 204: noContent, ...errorReplies } },
+    schema: {
+      summary: 'Mark all notifications read',
+      description: "Marks all of the caller's notifications read; takes no body. Roles: any.",
+      tags: ['Notifications'],
+      operationId: 'markAllRead',
+      security: bearerAuth,
+      response: { 204: noContent, ...refusals({ 401: true }) },
+    },
   }, async (req, reply) => {
     await markAllRead(ctx.db, currentStaff(req).id);
     return reply.code(204).send();

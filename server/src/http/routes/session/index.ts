@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerToken, currentStaff, NOT_SIGNED_IN, requireSession, userRecord } from '../../auth.ts';
 import { HttpError } from '../../http_error.ts';
-import { errorReplies, noContent, reply, userSchema } from '../../schemas.ts';
+import { bearerAuth, noAuth, noContent, refusals, reply, userSchema } from '../../schemas.ts';
 import { signIn, signOut } from '../../../actions/sessions.ts';
 import { loginLimits, loginNetworkGuard } from '../../login_guards.ts';
 import { deviceCookie, setDeviceCookie } from '../../device_cookie.ts';
@@ -13,10 +13,21 @@ const login = Type.Object(
   { $id: 'Login', additionalProperties: false },
 );
 // Browsers and the phone's HTTP stack send it back by themselves; the reply sets it anew.
-const loginHeaders = Type.Object({
-  cookie: Type.Optional(Type.String({ description: 'vlx_device: the device cookie of an earlier sign-in, which exempts its NIKs from the per-NIK lockout' })),
+const loginCookies = Type.Object({
+  vlx_device: Type.Optional(Type.String({ description: 'The device cookie of an earlier sign-in, which exempts its NIKs from the per-NIK lockout' })),
 });
-const signedIn = reply({ token: Type.String({ description: 'Bearer token for every later call' }), user: userSchema }, { description: 'A new session' });
+const signedIn = reply(
+  { token: Type.String({ description: 'Bearer token for every later call' }), user: userSchema },
+  {
+    description: 'A new session (status exactly 200)',
+    headers: {
+      'Set-Cookie': Type.String({
+        description:
+          'vlx_device: the device cookie (HttpOnly, SameSite=Strict, Path=/api/login, Secure over HTTPS). Sent back with later sign-ins, it keeps this device out of a lockout that others cause by trying the same NIK.',
+      }),
+    },
+  },
+);
 
 export default async function sessionRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,7 +38,26 @@ export default async function sessionRoutes(fastify: FastifyInstance) {
   app.post('/api/login', {
     onRequest: [loginNetworkGuard(config.loginNetworks), perAddress],
     preHandler: perNik,
-    schema: { description: 'Signs in by NIK alone', headers: loginHeaders, body: login, response: { 200: signedIn, ...errorReplies } },
+    schema: {
+      summary: 'Sign in',
+      description:
+        'Signs in by staff number (NIK) alone and opens a session. Only clients inside the hospital networks the server is set up with may sign in. Attempts are limited per client address and per NIK; a device that signed in with the NIK before (its vlx_device cookie) counts apart. Roles: any active staff member.',
+      tags: ['Session'],
+      operationId: 'login',
+      security: noAuth,
+      cookies: loginCookies,
+      body: login,
+      response: {
+        200: signedIn,
+        ...refusals({
+          403: 'Sign-in is not allowed from the network the request came from',
+          404: 'Unknown or inactive NIK (one answer for both)',
+          413: true,
+          415: true,
+          429: 'Too many sign-in attempts from this address or for this NIK; Retry-After says how many seconds to wait',
+        }),
+      },
+    },
   }, async (req, res) => {
     const { token, staff, device } = await signIn(ctx, req.body.nik, deviceCookie(req));
     setDeviceCookie(req, res, device);
@@ -36,11 +66,25 @@ export default async function sessionRoutes(fastify: FastifyInstance) {
 
   app.get('/api/me', {
     onRequest: requireSession(ctx),
-    schema: { description: 'The signed-in user', response: { 200: userSchema, ...errorReplies } },
+    schema: {
+      summary: 'Who is signed in',
+      description: 'The staff member of the bearer token; a client checks a stored token with it at start (only status 200 means signed in). Roles: any.',
+      tags: ['Session'],
+      operationId: 'me',
+      security: bearerAuth,
+      response: { 200: userSchema, ...refusals({ 401: true }) },
+    },
   }, async (req) => userRecord(currentStaff(req)));
 
   app.post('/api/logout', {
-    schema: { description: 'Ends the session of the bearer token', response: { 204: noContent, ...errorReplies } },
+    schema: {
+      summary: 'Sign out',
+      description: 'Ends the session of the bearer token. A token whose session has already ended is signed out all the same. Roles: any.',
+      tags: ['Session'],
+      operationId: 'logout',
+      security: bearerAuth,
+      response: { 204: noContent, ...refusals({ 401: 'No bearer token in the request' }) },
+    },
   }, async (req, reply) => {
     const token = bearerToken(req);
     if (!token) throw new HttpError(401, NOT_SIGNED_IN);

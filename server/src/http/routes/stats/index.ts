@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireSession } from '../../auth.ts';
-import { errorReplies, reply } from '../../schemas.ts';
+import { bearerAuth, refusals, reply } from '../../schemas.ts';
 import { periodStats } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
 import { rangeQuery } from '../history/index.ts';
@@ -17,7 +17,7 @@ const statsReply = reply(
     targetPersen: Type.Number({ description: 'Share within the target, percent with one decimal' }),
     bottleneck: Type.String({ description: 'The unit with the longest mean time, or "-"' }),
   },
-  { description: 'The period report' },
+  { description: 'The period report (status exactly 200)' },
 );
 
 export default async function statsRoutes(fastify: FastifyInstance) {
@@ -26,9 +26,13 @@ export default async function statsRoutes(fastify: FastifyInstance) {
   app.get('/api/stats', {
     onRequest: requireSession(ctx),
     schema: {
-      description: 'Figures over the discharges gone home in a range',
+      summary: 'Period report',
+      description: 'Figures over the discharges gone home in a range of check-out days; the app asks from the first day to the last day "+23%3A59%3A59". Roles: any.',
+      tags: ['Reading'],
+      operationId: 'stats',
+      security: bearerAuth,
       querystring: Type.Object(rangeQuery, { additionalProperties: false }),
-      response: { 200: statsReply, ...errorReplies },
+      response: { 200: statsReply, ...refusals({ 400: 'A date that is not YYYY-MM-DD[ HH:MM[:SS]]', 401: true }) },
     },
   }, async (req) => {
     const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
