@@ -96,7 +96,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
           </Button>
         ) : null}
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="detail-scroll">
+      {/* Focusable: without buttons (gone home, the admin) the keyboard still reaches it to scroll. */}
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} focusable testID="detail-scroll">
         <View style={[styles.card, styles.header, late ? styles.cardLate : null]}>
           <View style={styles.avatar}>
             <Text style={styles.initials}>{initialsOf(name)}</Text>

@@ -104,7 +104,7 @@ const CardItem = memo(function CardItem(props: { d: unknown; role: string; onCha
   // The whole card takes a finger's tap; for the keyboard and screen readers it is no
   // element of its own (a button around buttons reaches neither), its header is.
   return (
-    <Pressable onPress={open} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`} accessible={false} focusable={false}>
+    <Pressable onPress={open} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`} accessible={false} tabIndex={-1}>
       <PatientCard d={d} role={role} onChanged={onChanged} onOpen={open} />
     </Pressable>
   );
