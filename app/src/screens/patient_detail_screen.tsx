@@ -77,7 +77,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   return (
     <View style={styles.root} testID="patient-detail">
       <Appbar.Header {...APP_BAR_PROPS}>
-        <Appbar.BackAction color={APP_BAR_FG} onPress={() => navigation.goBack()} testID="detail-back" />
+        {/* Paper's own back action is named in English and draws an unnamed image on the web. */}
+        <Appbar.Action icon={backIcon} color={APP_BAR_FG} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} testID="detail-back" />
         <Appbar.Content title="Detail Pasien" titleStyle={appBarTitleStyle} />
         {role === 'perawat' ? (
           <Button
@@ -87,13 +88,16 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             disabled={_busy}
             onPress={() => void _edit()}
             testID="detail-edit"
+            // Paper draws a text button 40 high; the app bar has room for a 48 hit area.
+            hitSlop={{ top: 4, bottom: 4 }}
             style={_busy ? styles.editBusy : null}
           >
             Edit
           </Button>
         ) : null}
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="detail-scroll">
+      {/* Focusable: without buttons (gone home, the admin) the keyboard still reaches it to scroll. */}
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} focusable testID="detail-scroll">
         <View style={[styles.card, styles.header, late ? styles.cardLate : null]}>
           <View style={styles.avatar}>
             <Text style={styles.initials}>{initialsOf(name)}</Text>
@@ -134,6 +138,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   );
 }
 
+const backIcon = ({ size, color }: { size: number; color: string }) => <Ionicons name="arrow-back" size={size} color={color} />;
+
 /** A titled card; left out when all its rows are empty, unless `always`. */
 function Section(props: { id: string; title: string; icon: IconName; rows: DetailRow[]; always?: boolean; children?: React.ReactNode }) {
   const { id, title, icon, rows, always, children } = props;
@@ -155,7 +161,9 @@ function SectionTitle({ title, icon }: { title: string; icon: IconName }) {
       <View style={styles.tile}>
         <Ionicons name={icon} size={15} color={PALETTE.brand} />
       </View>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }
@@ -176,10 +184,13 @@ function AuditSection({ rows }: { rows: AuditRow[] }) {
       <SectionTitle title="Riwayat Penanganan" icon="people-outline" />
       {rows.map((r) => (
         <View key={r.id} style={styles.audit} testID={`detail-audit-${r.id}`}>
+          {/* The mark is the row's only sign of done or not, so it has a name. */}
           <Ionicons
             name={r.done ? 'checkmark-circle' : 'time-outline'}
             size={18}
             color={r.done ? PALETTE.success.fg : PALETTE.muted}
+            accessibilityRole="image"
+            accessibilityLabel={r.done ? 'Selesai' : 'Belum selesai'}
             testID={`detail-audit-${r.id}-${r.done ? 'done' : 'open'}`}
           />
           <View style={styles.auditText}>
@@ -197,13 +208,15 @@ function ActionButton({ button, busy, onPress }: { button: DetailButton; busy: b
     <Pressable
       testID={`detail-act-${button.id}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityLabel={button.label}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.btn, { backgroundColor: button.color }, pressed && styles.pressed, busy && styles.btnBusy]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={PALETTE.white} testID={`detail-act-${button.id}-busy`} />
+        <ActivityIndicator size="small" color={PALETTE.white} accessibilityLabel="Memproses" testID={`detail-act-${button.id}-busy`} />
       ) : (
         <>
           <Ionicons name={button.icon} size={18} color={PALETTE.white} />
