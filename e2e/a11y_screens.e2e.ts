@@ -8,96 +8,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { byTestId, closeAlertsIfShown, fileFixture, REPO_ROOT, screenshot, startServer, withPhone, type PhonePage, type RunningServer } from './harness.ts';
+import { audit, byTestId, closeAlertsIfShown, fileFixture, REPO_ROOT, screenshot, startServer, withPhone, type PhonePage, type RunningServer } from './harness.ts';
 
 const fixture = fileFixture();
 const FAVICON = /\/favicon\.ico\)$/;
 const MINUTE = 60_000;
-
-interface PaletteFinding {
-  rule: string;
-  selector: string;
-  colour: string;
-  why: string;
-}
-
-// Contrast failures of colours the product's palette fixes for these very places; they
-// stay as they are and are reported, not fixed. Anything else critical or serious fails.
-const PALETTE_FINDINGS: readonly PaletteFinding[] = [
-  {
-    rule: 'color-contrast',
-    selector: '[data-testid^="chip-"][data-testid$="-count"]',
-    colour: '#64748B on #F1F5F9 (4.34:1)',
-    why: "an unselected monitoring chip's count: the muted grey number on the page-coloured badge, both fixed for that badge",
-  },
-  {
-    rule: 'color-contrast',
-    selector: '[data-testid^="chip-"][data-testid$="-count"]',
-    colour: '#FFFFFF on white at 20 % over #0F766E (3.72:1)',
-    why: "the selected chip's count: a white number on a translucent white badge over the brand teal, fixed for that badge",
-  },
-  {
-    rule: 'color-contrast',
-    selector: '[data-testid$="-empty"] *',
-    colour: '#64748B on #F1F5F9 (4.34:1)',
-    why: "an empty list's message: the empty-state subtitle is the muted grey, on the screen background",
-  },
-];
-
-/** Every palette finding met, for the closing note: where, rule, element, colours. */
-const met = new Map<string, string>();
-
-/** Fails on any critical or serious violation inside `scope` that the palette list does not explain. */
-async function audit(page: Page, where: string, scope: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(scope).analyze();
-  const unexplained: string[] = [];
-  for (const v of result.violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-    for (const node of v.nodes) {
-      const target = String(node.target[node.target.length - 1]);
-      const allowed = PALETTE_FINDINGS.filter((f) => f.rule === v.id);
-      const matches = await page.evaluate(
-        ([t, sels]) => {
-          const el = document.querySelector(t);
-          return sels.map((s) => el?.matches(s) ?? false);
-        },
-        [target, allowed.map((f) => f.selector)] as const,
-      );
-      const finding = allowed.find((f, i) => matches[i] && (v.id !== 'color-contrast' || node.any.some((c) => summaryMatches(c.message, f.colour))));
-      if (finding) {
-        met.set(`${finding.rule} ${finding.selector} ${finding.colour}`, `${where}: ${target}`);
-        continue;
-      }
-      unexplained.push(`[${v.impact}] ${v.id} ${target}: ${node.failureSummary?.replace(/\s+/g, ' ')}`);
-    }
-  }
-  assert.deepEqual(unexplained, [], `${where}: accessibility violations`);
-}
-
-// axe names the measured colours in lower case: the finding's first hex must be the foreground.
-function summaryMatches(message: string, colour: string): boolean {
-  const fg = /foreground color: (#[0-9a-f]{6})/i.exec(message)?.[1]?.toLowerCase();
-  return fg !== undefined && colour.toLowerCase().startsWith(fg);
-}
-
-process.on('exit', () => {
-  if (met.size === 0) return;
-  process.stderr.write('[a11y] palette findings kept:\n');
-  for (const [what, where] of met) process.stderr.write(`  ${what} — first at ${where}\n`);
-});
-
-const SCOPE = {
-  alert: '[data-testid="alert-modal"]',
-  home: '[data-testid="home-tab"]',
-  monitoring: '[data-testid="monitoring-tab"]',
-  detail: '[data-testid="patient-detail"]',
-  history: '[data-testid="history-tab"]',
-  profile: '[data-testid="profile-tab"]',
-  // The package's modal is the dialog element; our sheet is inside it.
-  picker: '[role="dialog"]',
-} as const;
 
 async function signIn(page: Page, origin: string, nik: string): Promise<void> {
   await page.goto(origin);
@@ -131,33 +47,33 @@ for (const [nik, role] of ROLES) {
         if (role !== 'admin') {
           await byTestId(page, 'alert-modal').waitFor();
           await page.waitForTimeout(400);
-          await audit(page, `${role} alert modal`, SCOPE.alert);
+          await audit(page, `${role} alert modal`);
           await closeAlertsIfShown(page);
         }
         await byTestId(page, 'period-stats').waitFor();
-        await audit(page, `${role} home`, SCOPE.home);
+        await audit(page, `${role} home`);
 
         await tab(page, 1, 'monitoring-tab');
         for (const chip of ['menunggu', 'siap', 'pulang', 'semua']) {
           await byTestId(page, `chip-${chip}`).click();
           await page.waitForTimeout(200);
           assert.equal(await byTestId(page, `chip-${chip}`).getAttribute('aria-selected'), 'true', `chip ${chip} is not marked selected`);
-          await audit(page, `${role} monitoring ${chip}`, SCOPE.monitoring);
+          await audit(page, `${role} monitoring ${chip}`);
         }
         // A waiting card: the one with the most buttons for a working role.
         await byTestId(page, 'chip-menunggu').click();
         await page.locator('[data-testid$="-open"][data-testid^="card-"]').first().click();
         await byTestId(page, 'patient-detail').waitFor();
         await page.waitForTimeout(300);
-        await audit(page, `${role} detail`, SCOPE.detail);
+        await audit(page, `${role} detail`);
         await byTestId(page, 'detail-back').click();
         await byTestId(page, 'patient-detail').waitFor({ state: 'detached' });
 
         await tab(page, 2, 'history-tab');
         await byTestId(page, 'history-list').waitFor();
-        await audit(page, `${role} history`, SCOPE.history);
+        await audit(page, `${role} history`);
         await tab(page, 3, 'profile-tab');
-        await audit(page, `${role} profile`, SCOPE.profile);
+        await audit(page, `${role} profile`);
       },
       [FAVICON],
     );
@@ -173,21 +89,21 @@ test('the range pickers of the period report and of the history pass axe while o
       await closeAlertsIfShown(page);
       await byTestId(page, 'period-stats').waitFor();
       await byTestId(page, 'period-custom').click();
-      await page.locator(SCOPE.picker).waitFor();
-      await audit(page, 'period report picker', SCOPE.picker);
+      await byTestId(page, 'range-picker').waitFor();
+      await audit(page, 'period report picker');
       await byTestId(page, 'range-picker-close').click();
       await byTestId(page, 'range-picker').waitFor({ state: 'detached' });
 
       await tab(page, 2, 'history-tab');
       await byTestId(page, 'history-range').click();
-      await page.locator(SCOPE.picker).waitFor();
+      await byTestId(page, 'range-picker').waitFor();
       const today = new Date();
       await page.locator(`[data-testid="react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${today.getDate()}"]`).click();
-      await audit(page, 'history picker with a day chosen', SCOPE.picker);
+      await audit(page, 'history picker with a day chosen');
       await byTestId(page, 'range-picker-save').click();
       await byTestId(page, 'history-range-clear').waitFor();
       await page.waitForTimeout(300);
-      await audit(page, 'history with a range', SCOPE.history);
+      await audit(page, 'history with a range');
     },
     [FAVICON],
   );
@@ -221,9 +137,25 @@ async function createPlan(origin: string, nama: string, noRm: string): Promise<s
   return ((await res.json()) as { id: string }).id;
 }
 
+type Heard = { urgency: string; text: string }[];
+
+// A live region holds its text for a moment only: every text put into one is kept here.
+function recordAnnouncements(): void {
+  const heard: Heard = [];
+  (window as unknown as { heard: Heard }).heard = heard;
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      const region = (c.target instanceof Element ? c.target : c.target.parentElement)?.closest('[data-testid^="announcer-"]');
+      const text = region?.textContent ?? '';
+      if (region && text !== '') heard.push({ urgency: region.getAttribute('aria-live') ?? '', text });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 /** The pharmacy 40 minutes after the plans were made: every plan is an overdue medication. */
 async function pharmacyLater(phone: PhonePage, origin: string): Promise<void> {
   await phone.page.clock.install({ time: Date.now() + 40 * MINUTE });
+  await phone.page.addInitScript(recordAnnouncements);
   await signIn(phone.page, origin, '2001');
   await byTestId(phone.page, 'alert-modal').waitFor();
   await phone.page.waitForTimeout(400);
@@ -241,19 +173,19 @@ test('the alert modal with one card and with three, and the empty history, pass 
         await pharmacyLater(phone, own.url);
         const { page } = phone;
         assert.equal(await page.locator('[data-testid^="alert-card-"]').count(), 1);
-        await audit(page, 'alert modal, one card', SCOPE.alert);
-        // Said once it came up, through the one live region.
-        const live = byTestId(page, 'live-announcer');
-        await live.waitFor({ state: 'attached' });
-        await page.waitForFunction(() => document.querySelector('[data-testid="live-announcer"]')?.textContent !== '');
-        assert.match((await live.textContent()) ?? '', /^Perlu konfirmasi: Obat Belum Dikonfirmasi, Tn\. Ahmad Fauzi, \d+ menit$/);
-        assert.equal(await live.getAttribute('aria-live'), 'assertive');
+        await audit(page, 'alert modal, one card');
+        // Said once, interrupting, as it came up.
+        const heard = await page.evaluate(() => (window as unknown as { heard: Heard }).heard);
+        const said = heard.filter((h) => h.text.startsWith('Perlu konfirmasi'));
+        assert.equal(said.length, 1, `announcements: ${JSON.stringify(heard)}`);
+        assert.match(said[0]!.text, /^Perlu konfirmasi: Obat Belum Dikonfirmasi, Tn\. Ahmad Fauzi, \d+ menit$/);
+        assert.equal(said[0]!.urgency, 'assertive');
         assert.match((await byTestId(page, `alert-card-${first}`).getAttribute('aria-label')) ?? '', /^Obat Belum Dikonfirmasi, Tn\. Ahmad Fauzi, \d+ menit$/);
 
         await closeAlertsIfShown(page);
         await tab(page, 2, 'history-tab');
         await page.getByText('Belum ada riwayat', { exact: true }).waitFor();
-        await audit(page, 'history empty', SCOPE.history);
+        await audit(page, 'history empty');
       },
       [FAVICON],
     );
@@ -267,7 +199,7 @@ test('the alert modal with one card and with three, and the empty history, pass 
         await pharmacyLater(phone, own.url);
         const { page } = phone;
         assert.equal(await page.locator('[data-testid^="alert-card-"]').count(), 3);
-        await audit(page, 'alert modal, three cards', SCOPE.alert);
+        await audit(page, 'alert modal, three cards');
         assert.match((await byTestId(page, `alert-card-${first}`).getAttribute('aria-label')) ?? '', /\. Kartu 1 dari 3$/);
         await screenshot(page, 'a11y-alert-three');
       },

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MONTHS_SHORT } from './date_format';
 import { startOfDay, type DayRange } from './day_range';
 import { PALETTE } from './palette';
+import { MIN_TARGET } from './touch_target';
 
 // The calendar looks its texts up by locale name; "id" ships with the package.
 // Month and weekday names come from Intl, which falls back to English where a
@@ -88,8 +89,9 @@ function Sheet({ initial, first, last, onCancel, onPick }: Omit<DateRangePickerP
               onPress={onCancel}
               accessibilityLabel="Tutup"
               testID="range-picker-close"
+              style={styles.close}
             />
-            <Button mode="contained" buttonColor={PALETTE.brand} textColor={PALETTE.white} onPress={confirm} style={styles.save} testID="range-picker-save">
+            <Button mode="contained" buttonColor={PALETTE.brand} textColor={PALETTE.white} onPress={confirm} style={styles.save} contentStyle={styles.saveContent} testID="range-picker-save">
               Pilih
             </Button>
           </View>
@@ -101,7 +103,7 @@ function Sheet({ initial, first, last, onCancel, onPick }: Omit<DateRangePickerP
               {chosenText(chosen)}
             </Text>
           </View>
-          <View style={styles.calendar}>
+          <View style={styles.calendar} testID="range-calendar">
             <Calendar
               locale={PICKER_LOCALE}
               mode="range"
@@ -118,6 +120,9 @@ function Sheet({ initial, first, last, onCancel, onPick }: Omit<DateRangePickerP
 }
 
 const styles = StyleSheet.create({
+  // Paper draws it 40 across; a finger needs 48.
+  close: { width: MIN_TARGET, height: MIN_TARGET },
+  saveContent: { minHeight: MIN_TARGET },
   sheet: { flex: 1, backgroundColor: PALETTE.white },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4, paddingVertical: 4 },
   save: { marginRight: 12, borderRadius: 12 },

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DateRangePicker } from '../app/date_range_picker';
 import { PALETTE } from '../app/palette';
 import { VlxTargetBar } from '../app/target_bar';
-import { slopFor } from '../app/touch_target';
+import { MIN_TARGET } from '../app/touch_target';
 import { _PeriodReportState } from './period_report_state';
 import { PRESETS, rangeText, reportPickerLimits, statText, targetLook, type Period } from './period_rules';
 
@@ -108,10 +108,10 @@ function Chip(props: {
       accessibilityLabel={props.label !== undefined && selected ? `${props.label}, terpilih` : props.label}
       aria-checked={role === 'radio' ? selected : undefined}
       aria-disabled={props.disabled}
-      hitSlop={CHIP_SLOP}
-      style={[styles.chip, { backgroundColor: selected ? PALETTE.brand : PALETTE.brandWash }]}
+      // The box is the 48-high target; the chip drawn inside it stays small.
+      style={styles.chipArea}
     >
-      {props.children}
+      <View style={[styles.chip, { backgroundColor: selected ? PALETTE.brand : PALETTE.brandWash }]}>{props.children}</View>
     </Pressable>
   );
 }
@@ -132,12 +132,12 @@ function Stat({ testID, value, label, color }: { testID: string; value: string; 
 }
 
 const CHIP_HEIGHT = 34;
-const CHIP_SLOP = slopFor(44, CHIP_HEIGHT);
 
 const styles = StyleSheet.create({
   card: { backgroundColor: PALETTE.white, borderRadius: 16, borderWidth: 1, borderColor: PALETTE.line, padding: 14 },
   chips: { gap: 8, paddingBottom: 2 },
   presets: { flexDirection: 'row', gap: 8 },
+  chipArea: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   chip: { height: CHIP_HEIGHT, minWidth: 44, paddingHorizontal: 14, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   chipText: { fontWeight: '700', fontSize: 13 },
   range: { color: PALETTE.muted, fontSize: 12, marginTop: 10 },

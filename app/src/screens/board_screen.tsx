@@ -8,7 +8,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '../app/palette';
 import { pill, statusPill } from '../app/pill';
 import { initialsOf } from '../app/text_helpers';
-import { slopFor } from '../app/touch_target';
+import { hitArea } from '../app/hit_area';
+import { MIN_TARGET } from '../app/touch_target';
 import { confirmStep, markGoneHome } from './confirm_flow';
 import { isLate, placeLine, shown, spokenName, stepButtonName, stepRowLook, waitPill, type RingKind } from './patient_card_rules';
 
@@ -139,7 +140,7 @@ function StepRow(props: { d: unknown; id: string; patient: string; role: string;
             testID={`${tid}-act`}
             accessibilityRole="button"
             accessibilityLabel={stepButtonName(look.buttonLabel ?? '', step, patient)}
-            hitSlop={ACT_SLOP}
+            {...ACT_HIT}
             onPress={() => void confirmStep(d, step.key, onChanged)}
             style={({ pressed }) => [styles.act, pressed && styles.pressed]}
           >
@@ -166,7 +167,7 @@ const RING_SIZE = 22;
 // The step buttons stay small so six rows fit a card; the hit area is grown to 48.
 const ACT_HEIGHT = 30;
 const ACT_MIN_WIDTH = 72;
-const ACT_SLOP = slopFor(ACT_MIN_WIDTH, ACT_HEIGHT);
+const ACT_HIT = hitArea(ACT_MIN_WIDTH, ACT_HEIGHT);
 
 const styles = StyleSheet.create({
   card: {
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   cardLate: { borderColor: PALETTE.danger.fg, borderWidth: 1.5 },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET },
   avatar: {
     width: 42,
     height: 42,

@@ -9,7 +9,9 @@ import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { APP_BAR_FG, APP_BAR_PROPS, appBarTitleStyle } from '../app/looks';
+import { AppBar, AppBarBack } from '../app/app_bar';
+import { MIN_TARGET } from '../app/touch_target';
+import { APP_BAR_FG, appBarTitleStyle } from '../app/looks';
 import { closeWith, pushForResult } from '../app/navigation';
 import { PALETTE } from '../app/palette';
 import { pill, statusPill, type IconName } from '../app/pill';
@@ -76,9 +78,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.root} testID="patient-detail">
-      <Appbar.Header {...APP_BAR_PROPS}>
-        {/* Paper's own back action is named in English and draws an unnamed image on the web. */}
-        <Appbar.Action icon={backIcon} color={APP_BAR_FG} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} testID="detail-back" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="detail-back" />
         <Appbar.Content title="Detail Pasien" titleStyle={appBarTitleStyle} />
         {role === 'perawat' ? (
           <Button
@@ -88,16 +89,16 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             disabled={_busy}
             onPress={() => void _edit()}
             testID="detail-edit"
-            // Paper draws a text button 40 high; the app bar has room for a 48 hit area.
-            hitSlop={{ top: 4, bottom: 4 }}
+            // Paper draws a text button 40 high; the app bar has room for the 48 target.
+            contentStyle={styles.editContent}
             style={_busy ? styles.editBusy : null}
           >
             Edit
           </Button>
         ) : null}
-      </Appbar.Header>
+      </AppBar>
       {/* Focusable: without buttons (gone home, the admin) the keyboard still reaches it to scroll. */}
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} focusable testID="detail-scroll">
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} focusable testID="detail-scroll" role="main">
         <View style={[styles.card, styles.header, late ? styles.cardLate : null]}>
           <View style={styles.avatar}>
             <Text style={styles.initials}>{initialsOf(name)}</Text>
@@ -138,7 +139,6 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   );
 }
 
-const backIcon = ({ size, color }: { size: number; color: string }) => <Ionicons name="arrow-back" size={size} color={color} />;
 
 /** A titled card; left out when all its rows are empty, unless `always`. */
 function Section(props: { id: string; title: string; icon: IconName; rows: DetailRow[]; always?: boolean; children?: React.ReactNode }) {
@@ -230,6 +230,7 @@ function ActionButton({ button, busy, onPress }: { button: DetailButton; busy: b
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },
   editBusy: { opacity: 0.6 },
+  editContent: { minHeight: MIN_TARGET },
   body: { padding: 12 },
   card: {
     backgroundColor: PALETTE.white,

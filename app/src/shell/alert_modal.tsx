@@ -21,8 +21,8 @@ import {
 import { Button } from 'react-native-paper';
 import { ALERT_BACKDROP_ALPHA, PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
-import { announcer } from '../platform/announce';
-import { overlayFocus } from '../platform/overlay_focus';
+import { announcer } from '../platform/announcer';
+import { useOverlayFocus } from '../platform/overlay_focus';
 import { easeOutBack } from './add_menu';
 import { ALERT_DIALOG_NAME, alertAnnouncement, alertButtonNames, alertCardName } from './alert_texts';
 
@@ -80,18 +80,22 @@ export function AlertModal(props: {
   // Mounted each time the modal comes up, so each time it zooms in, is announced and takes the focus.
   useEffect(() => {
     Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, easing: easeOutBack, useNativeDriver: false }).start();
-    announcer.announce(alertAnnouncement(latest.current.items));
-    return overlayFocus.hold(dialog.current, {
-      onClose: () => latest.current.onClose(),
-      // Under the detail screen opened with "Lihat", back belongs to that screen.
-      isOnTop: () => navigation?.isFocused() ?? true,
-    });
-  }, [entry, navigation]);
+    // Interrupting: a nurse who cannot see the screen must learn at once that a step is overdue.
+    announcer.announce(alertAnnouncement(latest.current.items), 'assertive');
+  }, [entry]);
+  useOverlayFocus(dialog, {
+    trap: true,
+    // Enter must not confirm a step before the card has been read.
+    focusBox: true,
+    onClose: () => latest.current.onClose(),
+    // Under the detail screen opened with "Lihat", back belongs to that screen.
+    isOnTop: () => navigation?.isFocused() ?? true,
+  });
 
   const onPage = (p: number) => {
     props.onPage(p);
     const item = items[p];
-    if (item) announcer.announce(alertCardName(item, p, items.length));
+    if (item) announcer.announce(alertCardName(item, p, items.length), 'polite');
   };
 
   return (

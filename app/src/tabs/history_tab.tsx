@@ -22,7 +22,8 @@ import { FIELD_RADIUS } from '../app/looks';
 import { PALETTE } from '../app/palette';
 import { Pill } from '../app/pill';
 import { initialsOf } from '../app/text_helpers';
-import { slopFor } from '../app/touch_target';
+import { hitArea } from '../app/hit_area';
+import { MIN_TARGET } from '../app/touch_target';
 import { showSnack, useToastHost } from '../app/toast';
 import { _dayOf, historyPickerLimits, rangeLabel } from './history_rules';
 import { _HistoryTabState } from './history_tab_state';
@@ -121,7 +122,7 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
           enterKeyHint="search"
         />
         {clearShown ? (
-          <Pressable testID="history-search-clear" onPress={clear} hitSlop={ICON_SLOP} accessibilityRole="button" accessibilityLabel="Hapus pencarian">
+          <Pressable testID="history-search-clear" onPress={clear} {...ICON_HIT} accessibilityRole="button" accessibilityLabel="Hapus pencarian">
             <Ionicons name="close-circle" size={18} color={PALETTE.muted} />
           </Pressable>
         ) : null}
@@ -149,7 +150,6 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
               testID="history-range-clear"
               style={styles.rangeClear}
               onPress={state._clearRange}
-              hitSlop={slopFor(CLEAR_WIDTH, TOOL_HEIGHT)}
               accessibilityRole="button"
               accessibilityLabel="Hapus rentang"
             >
@@ -159,7 +159,6 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
         </View>
         <Pressable
           testID="history-export"
-          hitSlop={slopFor(TOOL_HEIGHT, TOOL_HEIGHT)}
           style={styles.exportButton}
           onPress={() => void state._exportXlsx()}
           disabled={_exporting}
@@ -263,10 +262,10 @@ function HistoryTile({ d }: { d: unknown }) {
   );
 }
 
-const TOOL_HEIGHT = 44;
-const CLEAR_WIDTH = 44;
+const TOOL_HEIGHT = MIN_TARGET;
+const CLEAR_WIDTH = MIN_TARGET;
 // The search field's clear icon, 18 across.
-const ICON_SLOP = slopFor(18, 18);
+const ICON_HIT = hitArea(18, 18);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },
@@ -276,7 +275,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 14,
     paddingHorizontal: 12,
-    height: 46,
+    // The field inside the border is a full target.
+    height: MIN_TARGET + 2,
     borderRadius: FIELD_RADIUS,
     borderWidth: 1,
     borderColor: PALETTE.line,

@@ -11,7 +11,7 @@ import { _todayStr } from '../app/date_format';
 import { PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
 import { initialsOf, roleLabel } from '../app/text_helpers';
-import { slopFor } from '../app/touch_target';
+import { MIN_TARGET } from '../app/touch_target';
 import { PeriodReport } from '../reports/period_report';
 import { distribution, greeting, queues, summary, _todo, todoLate, todoPillText, TODO_SHOWN, type Queues } from './home_rules';
 
@@ -91,7 +91,7 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
         <View style={styles.todoHead}>
           <Heading flat>Perlu Tindakan</Heading>
           {todo.length > TODO_SHOWN ? (
-            <Pressable testID="todo-all" onPress={openMonitoring} hitSlop={LINK_SLOP} accessibilityRole="button">
+            <Pressable testID="todo-all" onPress={openMonitoring} style={styles.linkArea} accessibilityRole="button">
               <Text style={styles.link}>Lihat semua</Text>
             </Pressable>
           ) : null}
@@ -206,8 +206,9 @@ function TodoRow({ d, role, late, onPress }: { d: unknown; role: string; late: b
       testID="todo-row"
       onPress={onPress}
       accessibilityRole="button"
-      // What the row shows, and where the tap leads: the monitoring list, not the patient.
-      accessibilityLabel={`${name}, ${place}, ${todoPillText(role)}${late ? ', terlambat' : ''}. Buka Monitoring`}
+      // Named by what it shows, as the visible text must stay in the name; the hint says where the
+      // tap leads (the monitoring list, not the patient) and what only the colour shows.
+      accessibilityHint={`${late ? 'Terlambat. ' : ''}Buka Monitoring`}
       style={[styles.cardLook, styles.todo, { borderColor: late ? PALETTE.danger.border : PALETTE.line }]}>
       <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarText}>{initialsOf(textOf(field(d, 'nama_pasien')))}</Text>
@@ -228,8 +229,8 @@ function TodoRow({ d, role, late, onPress }: { d: unknown; role: string; late: b
   );
 }
 
-// "Lihat semua" is a line of text; its hit area reaches 48 high.
-const LINK_SLOP = slopFor(48, 18);
+// "Lihat semua" is a line of text; its box is 48 high without moving the header's layout.
+const LINK_MARGIN = (MIN_TARGET - 18) / 2;
 
 const styles = StyleSheet.create({
   root: { backgroundColor: PALETTE.page },
@@ -285,6 +286,7 @@ const styles = StyleSheet.create({
   queueFill: { height: '100%', borderRadius: 999, backgroundColor: PALETTE.brand },
   todoHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 10 },
   link: { color: PALETTE.brand, fontWeight: '700', fontSize: 13 },
+  linkArea: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, marginVertical: -LINK_MARGIN, justifyContent: 'center', alignItems: 'center' },
   doneRow: { flexDirection: 'row', alignItems: 'center' },
   doneIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   doneText: { flex: 1, color: PALETTE.body, fontSize: 13 },

@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { InfoState } from '../app/info_state';
 import { pushForResult } from '../app/navigation';
 import { PALETTE, withAlpha } from '../app/palette';
-import { slopFor } from '../app/touch_target';
+import { hitArea } from '../app/hit_area';
 import { useMountedRef } from '../app/use_mounted';
 import { PatientCard } from '../screens/board_screen';
 import { cardKey, countLine, counts, FILTERS, INITIAL_FILTER, matching, type FilterKey } from './monitoring_filter';
@@ -118,7 +118,7 @@ function Chip(props: { filterKey: FilterKey; label: string; count: number; selec
       // Named by its label and its badge, in the order they show: "Menunggu 7".
       accessibilityRole="tab"
       aria-selected={selected}
-      hitSlop={CHIP_SLOP}
+      {...CHIP_HIT}
       onPress={() => onPress(filterKey)}
       style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
     >
@@ -133,7 +133,7 @@ function Chip(props: { filterKey: FilterKey; label: string; count: number; selec
 }
 
 const CHIP_HEIGHT = 36;
-const CHIP_SLOP = slopFor(CHIP_HEIGHT, CHIP_HEIGHT);
+const CHIP_HIT = hitArea(CHIP_HEIGHT, CHIP_HEIGHT);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },

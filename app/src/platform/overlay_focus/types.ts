@@ -1,17 +1,30 @@
-// Keeps the keyboard and the back key with an overlay drawn over a screen (the alert
-// modal), which the navigator does not know about.
-export interface OverlayOptions {
-  /** The overlay's own way out, the same as a tap beside it. */
-  onClose(): void;
-  /** False while another screen is pushed over the one that draws the overlay. */
-  isOnTop(): boolean;
+// Where the focus goes when an overlay (sheet, dialog, menu, the alert modal) opens and
+// closes: a keyboard's on the web, the screen reader's and the back key on the phone.
+import type { RefObject } from 'react';
+
+/** How an overlay takes the focus when it opens. */
+export interface OverlayFocusOptions {
+  /** Keep the keyboard's Tab inside the overlay (a modal sheet or dialog). */
+  trap?: boolean;
+  /** What the phone's screen reader lands on; it stays where it is when not given. */
+  title?: RefObject<unknown>;
+  /**
+   * The keyboard focus goes to the overlay itself, not its first control: where Enter on
+   * that control would act (confirm a step) before the user has read what came up.
+   */
+  focusBox?: boolean;
+  /**
+   * The overlay's own way out, for one the navigator does not know about: Android's back
+   * key, Escape inside it on the web. Overlays that are screens leave back to the navigator.
+   */
+  onClose?: () => void;
+  /** False while another screen is pushed over the one drawing the overlay: back and Tab are that screen's. */
+  isOnTop?: () => boolean;
 }
 
 export interface OverlayFocus {
-  /**
-   * From now until the returned release: the back key (Android) or Escape (web) closes the
-   * overlay; on the web the keyboard focus moves into `container` and Tab stays inside it.
-   * Release gives the focus back to where it was before.
-   */
-  hold(container: unknown, options: OverlayOptions): () => void;
+  /** Takes the focus into `box` once, when the overlay opens, and gives it back when it closes. */
+  useOverlayFocus(box: RefObject<unknown>, options?: OverlayFocusOptions): void;
+  /** For a full-page screen: when it closes, the focus goes back to the control that opened it. */
+  useReturnFocus(): void;
 }
