@@ -345,11 +345,13 @@ export function fileFixture(
 
 // ---------------------------------------------------------------- accessibility
 
-/** A finding that the audit accepts: the rule, the element it is on, and why it stays. */
+/** A finding that the audit accepts: the rule, the element it is on, the colours, and why it stays. */
 interface KnownFinding {
   rule: string;
   /** Matches the element axe reports, or one of its ancestors. */
   selector: string;
+  /** Foreground first, as measured: axe's finding must name this foreground. */
+  colour: string;
   why: string;
 }
 
@@ -359,14 +361,48 @@ const PALETTE_FINDINGS: readonly KnownFinding[] = [
   {
     rule: 'color-contrast',
     selector: '[data-testid="bell-badge"], [data-testid="alert-badge"]',
-    why: 'the count badge is white on the badge red #EF4444, 3.8:1; a screen reader hears the count in the button\'s name',
+    colour: '#FFFFFF on #EF4444 (3.8:1)',
+    why: "the count badge is white on the badge red; a screen reader hears the count in the button's name",
   },
   {
     rule: 'color-contrast',
-    selector: '[data-testid="info-subtitle"]',
-    why: 'the empty state\'s line is in the muted grey #64748B, and on the screen background #F1F5F9 that is 4.3:1',
+    selector: '[data-testid="info-subtitle"], [data-testid$="-empty"]',
+    colour: '#64748B on #F1F5F9 (4.34:1)',
+    why: "an empty state's line is in the muted grey, on the screen background",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid^="stat-"]',
+    colour: '#64748B on #F1F5F9 (4.34:1)',
+    why: "the period report's figure labels: the muted grey under each figure, on the page-coloured tile",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid^="chip-"][data-testid$="-count"]',
+    colour: '#64748B on #F1F5F9 (4.34:1)',
+    why: "an unselected monitoring chip's count: the muted grey number on the page-coloured badge, both fixed for that badge",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid^="chip-"][data-testid$="-count"]',
+    colour: '#FFFFFF on white at 20 % over #0F766E (3.72:1)',
+    why: "the selected chip's count: a white number on a translucent white badge over the brand teal, fixed for that badge",
   },
 ];
+
+/** The finding's own foreground is the one axe measured (axe names colours in lower case). */
+function sameForeground(messages: readonly string[], colour: string): boolean {
+  const listed = /^#[0-9a-f]{6}/i.exec(colour)?.[0]?.toLowerCase();
+  return messages.some((m) => /foreground color: (#[0-9a-f]{6})/i.exec(m)?.[1]?.toLowerCase() === listed);
+}
+
+/** Every palette finding met in this file's audits, reported once at the end for the closing note. */
+const paletteMet = new Map<string, string>();
+process.on('exit', () => {
+  if (paletteMet.size === 0) return;
+  process.stderr.write('[a11y] palette findings kept:\n');
+  for (const [what, where] of paletteMet) process.stderr.write(`  ${what}, first at ${where}\n`);
+});
 
 // Impacts that fail a test. Content outside every landmark is only "moderate" to axe,
 // but a screen reader's landmark list is how a ward user jumps to the footer or the
@@ -381,6 +417,10 @@ export const MIN_TARGET_PX = 48;
 const SMALL_ON_PURPOSE: readonly { selector: string; why: string }[] = [
   { selector: '[data-testid="session-signin"]', why: 'a pill inside the one-line session banner; on the phone hitSlop makes it 48 high' },
   { selector: '[data-testid="sound-unlock"]', why: 'a one-line hint of the browser only: any tap anywhere on the page lets the alarm sound' },
+  {
+    selector: '[data-testid="range-calendar"]',
+    why: "the calendar package's own drawing: seven 46-wide day cells fill a 390 phone, and its month titles are 40 high",
+  },
 ];
 
 /** Waits for fades and slides to end: a colour measured mid-fade is no colour anyone reads. */
@@ -407,19 +447,26 @@ export async function audit(page: Page, label: string): Promise<void> {
   const problems: string[] = [];
   for (const v of results.violations) {
     if (!FAILING_IMPACTS.has(v.impact ?? '') && !FAILING_RULES.has(v.id)) continue;
-    const known = PALETTE_FINDINGS.filter((f) => f.rule === v.id).map((f) => f.selector);
+    const known = PALETTE_FINDINGS.filter((f) => f.rule === v.id);
     for (const node of v.nodes) {
       const target = node.target.map(String).join(' ');
-      const accepted =
-        known.length > 0 &&
-        (await page.evaluate(
-          ([sel, allowed]) => {
-            const el = document.querySelector(sel!);
-            return allowed!.some((a) => el?.closest(a) != null);
-          },
-          [target, known] as const,
-        ));
-      if (accepted) continue;
+      const near =
+        known.length === 0
+          ? []
+          : await page.evaluate(
+              ([sel, allowed]) => {
+                const el = document.querySelector(sel);
+                return allowed.map((a) => el?.closest(a) != null);
+              },
+              [target, known.map((f) => f.selector)] as const,
+            );
+      const messages = [...node.any, ...node.all].map((c) => c.message);
+      const finding = known.find((f, i) => near[i] && (f.rule !== 'color-contrast' || sameForeground(messages, f.colour)));
+      if (finding) {
+        const key = `${finding.rule} ${finding.selector} ${finding.colour}`;
+        if (!paletteMet.has(key)) paletteMet.set(key, `${label}: ${target}`);
+        continue;
+      }
       const why = (node.failureSummary ?? '').replace(/\n\s*/g, ' ');
       problems.push(`${v.id} (${v.impact}): ${v.help}\n    on ${target}: ${node.html.slice(0, 160)}\n    ${why}`);
     }
@@ -427,16 +474,27 @@ export async function audit(page: Page, label: string): Promise<void> {
   const small = await page.evaluate(
     ([sel, exempt, min]) => {
       const out: string[] = [];
+      // Under an open modal nothing else takes a tap: only the newest modal's controls count.
+      const modals = Array.from(document.querySelectorAll('[aria-modal="true"]'));
+      const top = modals[modals.length - 1];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
         if (exempt.some((e) => el.closest(e) != null)) continue;
+        if (top && !top.contains(el)) continue;
         // Hidden controls and those inside a hidden layer take no taps.
         if (el.closest('[aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         const r = el.getBoundingClientRect();
-        if (r.width === 0 && r.height === 0) continue;
+        // No area, no tap (a focus guard, a folded row).
+        if (r.width === 0 || r.height === 0) continue;
+        // A control drawn small takes its taps over an invisible ::before box around it.
+        const before = getComputedStyle(el, '::before');
+        const grown = before.content !== 'none' && before.position === 'absolute';
+        const slop = (side: 'top' | 'right' | 'bottom' | 'left') => (grown ? Math.max(0, -parseFloat(before[side]) || 0) : 0);
+        const width = r.width + slop('left') + slop('right');
+        const height = r.height + slop('top') + slop('bottom');
         // Half a pixel for layout rounding.
-        if (r.width + 0.5 < min || r.height + 0.5 < min) {
+        if (width + 0.5 < min || height + 0.5 < min) {
           const name = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 80);
-          out.push(`${name}: ${r.width.toFixed(1)} × ${r.height.toFixed(1)}`);
+          out.push(`${name}: ${width.toFixed(1)} × ${height.toFixed(1)}`);
         }
       }
       return out;

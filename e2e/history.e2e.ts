@@ -131,8 +131,8 @@ test('a range picked in the calendar narrows the list to its days; the close ico
       // Nothing after today can be chosen.
       const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
       if (tomorrow.getMonth() === today.getMonth()) assert.equal(await day(tomorrow).isEnabled(), false, 'a day after today can be picked');
-      await page.locator('[data-testid="react-native-paper-dates-save"]').click();
-      await page.locator('[data-testid="react-native-paper-dates-save"]').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="range-picker-save"]').click();
+      await page.locator('[data-testid="range-picker-save"]').waitFor({ state: 'detached' });
 
       await until(async () => calls.length === 2, 'the ranged request');
       assert.equal(calls[1], `?offset=0&limit=20&q=&from=${ymd(start)}&to=${ymd(end)}`);

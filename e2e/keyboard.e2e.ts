@@ -30,7 +30,7 @@ async function tabTo(page: Page, id: string, max = 25): Promise<string[]> {
   throw new Error(`Tab never reached ${id}; it went ${stops.join(' → ')}`);
 }
 
-/** Signs in with the keyboard only: the first Tab lands in the NIK field. */
+/** Signs in with the keyboard only: the first Tab lands in the NIK field. Leaves the alert modal closed. */
 async function signInByKeyboard(page: Page, nik: string): Promise<void> {
   await page.goto(fixture.server().url);
   await byTestId(page, 'login-screen').waitFor();
@@ -41,6 +41,12 @@ async function signInByKeyboard(page: Page, nik: string): Promise<void> {
   assert.equal(await focused(page), 'login-submit', 'Tab from the NIK field does not reach "Masuk"');
   await page.keyboard.press('Enter');
   await byTestId(page, 'main-shell').waitFor();
+  // The demo ward has overdue steps: the alert modal comes up with the focus on it, and
+  // Escape puts it away.
+  await byTestId(page, 'alert-modal').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'alert-modal');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
 }
 
 const expanded = (page: Page) => byTestId(page, 'footerAdd').getAttribute('aria-expanded');
@@ -51,8 +57,10 @@ test('keyboard only: sign in with Tab and Enter, the shell in reading order, the
     assert.equal(await byTestId(page, 'tab-0').getAttribute('aria-selected'), 'true');
     assert.equal(await byTestId(page, 'tab-1').getAttribute('aria-selected'), 'false');
 
-    // One round through the shell: app bar, then the footer's tabs in their order, then the add button.
-    const stops = await tabTo(page, 'footerAdd');
+    // One round through the shell from the bell (Tab goes on from where the alert modal stood):
+    // app bar, then the footer's tabs in their order, then the add button.
+    await tabTo(page, 'bell');
+    const stops = ['bell', ...(await tabTo(page, 'footerAdd'))];
     const known = stops.filter((s) => ['bell', 'tab-0', 'tab-1', 'tab-2', 'tab-3', 'footerAdd'].includes(s));
     assert.deepEqual(known, ['bell', 'tab-0', 'tab-1', 'tab-2', 'tab-3', 'footerAdd'], `Tab order: ${stops.join(' → ')}`);
 

@@ -5,9 +5,7 @@ import React from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { APP_BAR_FG, APP_BAR_PROPS } from './looks';
-
-/** Android's guideline for anything a finger must hit. */
-export const MIN_TARGET = 48;
+import { MIN_TARGET } from './touch_target';
 
 /** An app bar icon button grown from Paper's 40 to the 48 target; the glyph stays 24. */
 export const APP_BAR_ACTION_STYLE: ViewStyle = { width: MIN_TARGET, height: MIN_TARGET, margin: 2 };

@@ -6,10 +6,10 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExtern
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MIN_TARGET } from './app_bar';
+import { MIN_TARGET } from './touch_target';
 import { useBackKey } from './back_key';
 import { TEXT_FIELD_PROPS } from './looks';
-import { useOverlayFocus } from './overlay_focus';
+import { useOverlayFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from './palette';
 import type { IconName } from './pill';
 import type { MountedRef } from './use_mounted';

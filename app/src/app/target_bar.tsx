@@ -24,7 +24,12 @@ export function VlxTargetBar({ label, value, percent, color }: { label: string; 
       <View
         style={styles.track}
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: p }}
+        accessibilityLabel={label}
+        // The ARIA names reach both platforms; react-native-web reads no accessibilityValue.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(p)}
+        aria-valuetext={value}
         testID="vlx-target-bar"
       >
         <View style={[styles.fill, { width: `${p}%`, backgroundColor: color }]} testID="vlx-target-fill" />

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DateRangePicker } from '../app/date_range_picker';
 import { PALETTE } from '../app/palette';
 import { VlxTargetBar } from '../app/target_bar';
+import { MIN_TARGET } from '../app/touch_target';
 import { _PeriodReportState } from './period_report_state';
 import { PRESETS, rangeText, reportPickerLimits, statText, targetLook, type Period } from './period_rules';
 
@@ -36,12 +37,15 @@ export function PeriodReport() {
   return (
     <View style={styles.card} testID="period-report">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {PRESETS.map((p) => (
-          <Chip key={p.key} testID={`period-${p.key}`} selected={_preset === p.key} disabled={_loading} onPress={() => _setPreset(p.key)}>
-            <Text style={[styles.chipText, { color: _preset === p.key ? PALETTE.white : PALETTE.brand }]}>{p.label}</Text>
-          </Chip>
-        ))}
-        <Chip testID="period-custom" selected={_preset === 'custom'} disabled={_loading} onPress={_pick} label="Pilih rentang tanggal">
+        {/* The presets are one choice among four; the calendar chip opens a picker, so it stands apart. */}
+        <View style={styles.presets} accessibilityRole="radiogroup" accessibilityLabel="Periode">
+          {PRESETS.map((p) => (
+            <Chip key={p.key} testID={`period-${p.key}`} role="radio" selected={_preset === p.key} disabled={_loading} onPress={() => _setPreset(p.key)}>
+              <Text style={[styles.chipText, { color: _preset === p.key ? PALETTE.white : PALETTE.brand }]}>{p.label}</Text>
+            </Chip>
+          ))}
+        </View>
+        <Chip testID="period-custom" role="button" selected={_preset === 'custom'} disabled={_loading} onPress={_pick} label="Pilih rentang tanggal">
           <Ionicons name="calendar-outline" size={16} color={_preset === 'custom' ? PALETTE.white : PALETTE.brand} />
         </Chip>
       </ScrollView>
@@ -51,7 +55,7 @@ export function PeriodReport() {
       <View style={styles.divider} />
       {_loading ? (
         <View style={styles.loading} testID="period-loading">
-          <ActivityIndicator size="small" color={PALETTE.brand} />
+          <ActivityIndicator size="small" color={PALETTE.brand} accessibilityLabel="Memuat laporan" />
         </View>
       ) : (
         <View testID="period-stats">
@@ -84,46 +88,64 @@ export function PeriodReport() {
   );
 }
 
-function Chip(props: { testID: string; selected: boolean; disabled: boolean; onPress: () => void; label?: string; children: React.ReactNode }) {
+function Chip(props: {
+  testID: string;
+  role: 'radio' | 'button';
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  label?: string;
+  children: React.ReactNode;
+}) {
+  const { role, selected } = props;
   return (
     <Pressable
       testID={props.testID}
       onPress={props.onPress}
       disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected, disabled: props.disabled }}
-      style={[styles.chip, { backgroundColor: props.selected ? PALETTE.brand : PALETTE.brandWash }]}
+      accessibilityRole={role}
+      // A preset is checked; the calendar chip, a button, says so in its name.
+      accessibilityLabel={props.label !== undefined && selected ? `${props.label}, terpilih` : props.label}
+      aria-checked={role === 'radio' ? selected : undefined}
+      aria-disabled={props.disabled}
+      // The box is the 48-high target; the chip drawn inside it stays small.
+      style={styles.chipArea}
     >
-      {props.children}
+      <View style={[styles.chip, { backgroundColor: selected ? PALETTE.brand : PALETTE.brandWash }]}>{props.children}</View>
     </Pressable>
   );
 }
 
+/** Value over label as one text, so a screen reader says the figure with what it counts. */
 function Stat({ testID, value, label, color }: { testID: string; value: string; label: string; color: string }) {
   return (
     <View style={styles.stat} testID={testID}>
-      <Text style={[styles.statValue, { color }]} numberOfLines={1} testID={`${testID}-value`}>
-        {value}
-      </Text>
-      <Text style={styles.statLabel} numberOfLines={1}>
+      <Text style={styles.statLabel} numberOfLines={2}>
+        <Text style={[styles.statValue, { color }]} testID={`${testID}-value`}>
+          {value}
+        </Text>
+        {'\n'}
         {label}
       </Text>
     </View>
   );
 }
 
+const CHIP_HEIGHT = 34;
+
 const styles = StyleSheet.create({
   card: { backgroundColor: PALETTE.white, borderRadius: 16, borderWidth: 1, borderColor: PALETTE.line, padding: 14 },
   chips: { gap: 8, paddingBottom: 2 },
-  chip: { height: 34, paddingHorizontal: 14, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  presets: { flexDirection: 'row', gap: 8 },
+  chipArea: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
+  chip: { height: CHIP_HEIGHT, minWidth: 44, paddingHorizontal: 14, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   chipText: { fontWeight: '700', fontSize: 13 },
   range: { color: PALETTE.muted, fontSize: 12, marginTop: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: PALETTE.line, marginVertical: 12 },
   loading: { paddingVertical: 28, alignItems: 'center' },
   row: { flexDirection: 'row', gap: 10, marginBottom: 10 },
   stat: { flex: 1, backgroundColor: PALETTE.page, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 12 },
-  statValue: { fontSize: 18, fontWeight: '800' },
-  statLabel: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
+  statValue: { fontSize: 18, lineHeight: 26, fontWeight: '800' },
+  statLabel: { color: PALETTE.muted, fontSize: 12, lineHeight: 18 },
   target: { marginTop: 4 },
 });

@@ -52,7 +52,8 @@ export function ProfileTab({ discharges, signOut }: ProfileTabProps) {
             <Text style={styles.todayText}>{_todayStr()}</Text>
           </View>
         </View>
-        <View style={styles.handledRow}>
+        {/* One element for a screen reader on the phone: the number and what it counts. */}
+        <View style={styles.handledRow} accessible role="group" accessibilityLabel={`${a.handled} pasien ditangani hari ini`}>
           <Text style={styles.handled} testID="profile-handled">
             {a.handled}
           </Text>
@@ -88,17 +89,17 @@ export function ProfileTab({ discharges, signOut }: ProfileTabProps) {
 function StatTile(props: { icon: IconName; value: number; label: string; accent: string; tint: string; testID: string }) {
   return (
     <View style={[styles.tile, { backgroundColor: props.tint }]} testID={props.testID}>
-      <View style={styles.tileIcon}>
+      <View style={styles.tileIcon} aria-hidden>
         <Ionicons name={props.icon} size={18} color={props.accent} />
       </View>
-      <View style={styles.tileBody}>
+      {/* Value over label as one text, read as "3 Menunggu". */}
+      <Text style={[styles.tileBody, styles.tileLabel]} numberOfLines={2}>
         <Text style={[styles.tileValue, { color: props.accent }]} testID={`${props.testID}-value`}>
           {props.value}
         </Text>
-        <Text style={styles.tileLabel} numberOfLines={1} testID={`${props.testID}-label`}>
-          {props.label}
-        </Text>
-      </View>
+        {'\n'}
+        <Text testID={`${props.testID}-label`}>{props.label}</Text>
+      </Text>
     </View>
   );
 }
@@ -174,9 +175,10 @@ const styles = StyleSheet.create({
   tile: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 10 },
   tileIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: PALETTE.white, alignItems: 'center', justifyContent: 'center' },
   tileBody: { flex: 1, marginLeft: 10 },
-  tileValue: { fontSize: 18, fontWeight: '800' },
-  tileLabel: { color: PALETTE.body, fontSize: 12 },
+  tileValue: { fontSize: 18, lineHeight: 24, fontWeight: '800' },
+  tileLabel: { color: PALETTE.body, fontSize: 12, lineHeight: 16 },
   signOut: { marginHorizontal: 16, borderRadius: 14 },
   signOutContent: { height: 50 },
-  footer: { textAlign: 'center', color: PALETTE.muted, fontSize: 12, marginTop: 16 },
+  // Neutral grey: the lighter muted grey falls short of 4.5:1 on the page colour.
+  footer: { textAlign: 'center', color: PALETTE.neutral.fg, fontSize: 12, marginTop: 16 },
 });

@@ -8,11 +8,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Appbar, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api/api';
-import { AppBar, AppBarBack, MIN_TARGET } from '../app/app_bar';
+import { AppBar, AppBarBack } from '../app/app_bar';
+import { MIN_TARGET } from '../app/touch_target';
 import { useKeyboardHeight } from '../app/keyboard_height';
 import { APP_BAR_FG, appBarTitleStyle, FIELD_RADIUS, TEXT_FIELD_PROPS } from '../app/looks';
 import { closeWith, pushForResult } from '../app/navigation';
-import { useReturnFocus } from '../app/overlay_focus';
+import { useReturnFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import type { IconName } from '../app/pill';
 import type { RootStackParamList } from '../app/routes';

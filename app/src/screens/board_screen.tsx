@@ -8,8 +8,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '../app/palette';
 import { pill, statusPill } from '../app/pill';
 import { initialsOf } from '../app/text_helpers';
+import { hitArea } from '../app/hit_area';
+import { MIN_TARGET } from '../app/touch_target';
 import { confirmStep, markGoneHome } from './confirm_flow';
-import { isLate, placeLine, shown, stepRowLook, waitPill, type RingKind } from './patient_card_rules';
+import { isLate, placeLine, shown, spokenName, stepButtonName, stepRowLook, waitPill, type RingKind } from './patient_card_rules';
 
 export interface PatientCardProps {
   /** The discharge as the host holds it; never changed here. */
@@ -17,27 +19,51 @@ export interface PatientCardProps {
   role: string;
   /** Asks the host to reload the discharges; not waited for. */
   onChanged: () => unknown;
+  /**
+   * The host's action for a tap on the card (the monitoring tab opens the detail). Given,
+   * the header is the card's button for the keyboard and screen readers, which cannot
+   * use a card that is one big button around the step buttons.
+   */
+  onOpen?: () => void;
 }
 
-export function PatientCard({ d, role, onChanged }: PatientCardProps) {
+export function PatientCard({ d, role, onChanged, onOpen }: PatientCardProps) {
   const id = textOf(field(d, 'id')) ?? '';
   const late = isLate(d);
   const wait = waitPill(d);
   const name = shown(d, 'nama_pasien');
+  const spoken = spokenName(d);
   const ready = role === 'perawat' && overall(d) === 'siap';
+  const status = displayStatus(d);
+  const header = (
+    <>
+      <Avatar name={name} />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1} testID={`card-${id}-name`}>
+          {name}
+        </Text>
+        {/* Not cut to one line: on the web that would also fold the two blanks around the dot into one. */}
+        <Text style={styles.place}>{placeLine(d)}</Text>
+      </View>
+      <View testID={`card-${id}-status`}>{statusPill(status)}</View>
+    </>
+  );
   return (
     <View style={[styles.card, late ? styles.cardLate : null]} testID={`card-${id}`}>
-      <View style={styles.header}>
-        <Avatar name={name} />
-        <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1} testID={`card-${id}-name`}>
-            {name}
-          </Text>
-          {/* Not cut to one line: on the web that would also fold the two blanks around the dot into one. */}
-          <Text style={styles.place}>{placeLine(d)}</Text>
-        </View>
-        <View testID={`card-${id}-status`}>{statusPill(displayStatus(d))}</View>
-      </View>
+      {onOpen ? (
+        <Pressable
+          testID={`card-${id}-open`}
+          accessibilityRole="button"
+          // Named by what it shows (name, room, status), as the visible text must stay in the name.
+          accessibilityHint="Buka detail pasien"
+          onPress={onOpen}
+          style={styles.header}
+        >
+          {header}
+        </Pressable>
+      ) : (
+        <View style={styles.header}>{header}</View>
+      )}
       {wait ? (
         <View style={styles.wait} testID={`card-${id}-wait`}>
           {wait.late
@@ -47,12 +73,13 @@ export function PatientCard({ d, role, onChanged }: PatientCardProps) {
       ) : null}
       <View style={styles.divider} />
       {STEPS.map((step, i) => (
-        <StepRow key={step.key} d={d} id={id} role={role} step={step} last={i === STEPS.length - 1} onChanged={onChanged} />
+        <StepRow key={step.key} d={d} id={id} patient={spoken} role={role} step={step} last={i === STEPS.length - 1} onChanged={onChanged} />
       ))}
       {ready ? (
         <Pressable
           testID={`card-${id}-pulang`}
           accessibilityRole="button"
+          accessibilityLabel={`Tandai Sudah Pulang untuk ${spoken}`}
           onPress={() => void markGoneHome(d, onChanged)}
           style={({ pressed }) => [styles.pulang, pressed && styles.pressed]}
         >
@@ -85,8 +112,8 @@ const RING = Object.fromEntries(
   }),
 ) as Record<RingKind, { ring: object; text: object; line: object; dot: object }>;
 
-function StepRow(props: { d: unknown; id: string; role: string; step: Step; last: boolean; onChanged: () => unknown }) {
-  const { d, id, role, step, last, onChanged } = props;
+function StepRow(props: { d: unknown; id: string; patient: string; role: string; step: Step; last: boolean; onChanged: () => unknown }) {
+  const { d, id, patient, role, step, last, onChanged } = props;
   const look = stepRowLook(d, role, step);
   const r = RING[look.ring];
   const tid = `card-${id}-${step.key}`;
@@ -112,6 +139,8 @@ function StepRow(props: { d: unknown; id: string; role: string; step: Step; last
           <Pressable
             testID={`${tid}-act`}
             accessibilityRole="button"
+            accessibilityLabel={stepButtonName(look.buttonLabel ?? '', step, patient)}
+            {...ACT_HIT}
             onPress={() => void confirmStep(d, step.key, onChanged)}
             style={({ pressed }) => [styles.act, pressed && styles.pressed]}
           >
@@ -125,15 +154,20 @@ function StepRow(props: { d: unknown; id: string; role: string; step: Step; last
   );
 }
 
+// The initials repeat the name beside them; a screen reader skips them.
 function Avatar({ name }: { name: string }) {
   return (
-    <View style={styles.avatar}>
+    <View style={styles.avatar} aria-hidden>
       <Text style={styles.initials}>{initialsOf(name)}</Text>
     </View>
   );
 }
 
 const RING_SIZE = 22;
+// The step buttons stay small so six rows fit a card; the hit area is grown to 48.
+const ACT_HEIGHT = 30;
+const ACT_MIN_WIDTH = 72;
+const ACT_HIT = hitArea(ACT_MIN_WIDTH, ACT_HEIGHT);
 
 const styles = StyleSheet.create({
   card: {
@@ -144,7 +178,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   cardLate: { borderColor: PALETTE.danger.fg, borderWidth: 1.5 },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET },
   avatar: {
     width: 42,
     height: 42,
@@ -176,7 +210,15 @@ const styles = StyleSheet.create({
   label: { color: PALETTE.ink, fontSize: 14, fontWeight: '600', lineHeight: RING_SIZE },
   state: { fontSize: 12, marginTop: 1 },
   trailing: { minWidth: 24, alignItems: 'flex-end', justifyContent: 'flex-start', marginLeft: 8 },
-  act: { backgroundColor: PALETTE.brand, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  act: {
+    backgroundColor: PALETTE.brand,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: ACT_HEIGHT,
+    minWidth: ACT_MIN_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actText: { color: PALETTE.white, fontSize: 12, fontWeight: '700' },
   pressed: { opacity: 0.75 },
   /** The dot inside an open ring, 8 across. */
@@ -186,7 +228,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 14,
-    paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 12,
     backgroundColor: PALETTE.brandWash,
   },

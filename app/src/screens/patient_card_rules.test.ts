@@ -1,5 +1,5 @@
 import { stepByKey, type JsonRecord, type StepKey } from '@vlx/domain';
-import { placeLine, stepRowLook, waitPill, waitText } from './patient_card_rules';
+import { placeLine, stepButtonName, stepRowLook, waitPill, waitText } from './patient_card_rules';
 
 const NOW = Date.UTC(2025, 7, 5, 10, 0, 0) * 1000;
 const minutesAgo = (m: number) => new Date(NOW / 1000 - m * 60_000).toISOString();
@@ -134,4 +134,12 @@ describe('the waiting pill', () => {
 test('the place line shows "-" for a missing room or number', () => {
   expect(placeLine({ kamar: 'Melati 101', no_rm: '0012' })).toBe('Melati 101  ·  RM 0012');
   expect(placeLine({})).toBe('-  ·  RM -');
+});
+
+test.each([
+  ['Konfirmasi', 'farmasi', 'Konfirmasi Obat (Retur & Pulang) untuk Siti'],
+  ['Kirim ke BO', 'bo', 'Kirim ke BO untuk Siti'],
+  ['Konfirmasi BO', 'bo', 'Konfirmasi BO untuk Siti'],
+] as const)('the spoken name of "%s" on %s names the step once and the patient', (label, key, name) => {
+  expect(stepButtonName(label, stepByKey(key)!, 'Siti')).toBe(name);
 });

@@ -69,6 +69,21 @@ export function shown(d: unknown, key: string): string {
   return textOf(field(d, key)) ?? '-';
 }
 
+/** The patient as a spoken name: the record's name, or "Pasien" as the toasts say. */
+export function spokenName(d: unknown): string {
+  return textOf(field(d, 'nama_pasien')) ?? 'Pasien';
+}
+
+/**
+ * What a screen reader says for a step's button: the action, the step when the button
+ * names none ("Konfirmasi"), and the patient, so a list of cards is not a run of
+ * identical "Konfirmasi" buttons.
+ */
+export function stepButtonName(buttonLabel: string, step: Step, patient: string): string {
+  const action = buttonLabel === 'Konfirmasi' ? `Konfirmasi ${step.label}` : buttonLabel;
+  return `${action} untuk ${patient}`;
+}
+
 /** Room, then the medical-record number. */
 export function placeLine(d: unknown): string {
   return shown(d, 'kamar') + '  ·  RM ' + shown(d, 'no_rm');

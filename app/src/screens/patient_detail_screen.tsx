@@ -9,7 +9,9 @@ import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { APP_BAR_FG, APP_BAR_PROPS, appBarTitleStyle } from '../app/looks';
+import { AppBar, AppBarBack } from '../app/app_bar';
+import { MIN_TARGET } from '../app/touch_target';
+import { APP_BAR_FG, appBarTitleStyle } from '../app/looks';
 import { closeWith, pushForResult } from '../app/navigation';
 import { PALETTE } from '../app/palette';
 import { pill, statusPill, type IconName } from '../app/pill';
@@ -76,8 +78,8 @@ export function PatientDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.root} testID="patient-detail">
-      <Appbar.Header {...APP_BAR_PROPS}>
-        <Appbar.BackAction color={APP_BAR_FG} onPress={() => navigation.goBack()} testID="detail-back" />
+      <AppBar>
+        <AppBarBack onPress={() => navigation.goBack()} testID="detail-back" />
         <Appbar.Content title="Detail Pasien" titleStyle={appBarTitleStyle} />
         {role === 'perawat' ? (
           <Button
@@ -87,13 +89,16 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             disabled={_busy}
             onPress={() => void _edit()}
             testID="detail-edit"
+            // Paper draws a text button 40 high; the app bar has room for the 48 target.
+            contentStyle={styles.editContent}
             style={_busy ? styles.editBusy : null}
           >
             Edit
           </Button>
         ) : null}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} testID="detail-scroll">
+      </AppBar>
+      {/* Focusable: without buttons (gone home, the admin) the keyboard still reaches it to scroll. */}
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} focusable testID="detail-scroll" role="main">
         <View style={[styles.card, styles.header, late ? styles.cardLate : null]}>
           <View style={styles.avatar}>
             <Text style={styles.initials}>{initialsOf(name)}</Text>
@@ -134,6 +139,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
   );
 }
 
+
 /** A titled card; left out when all its rows are empty, unless `always`. */
 function Section(props: { id: string; title: string; icon: IconName; rows: DetailRow[]; always?: boolean; children?: React.ReactNode }) {
   const { id, title, icon, rows, always, children } = props;
@@ -155,7 +161,9 @@ function SectionTitle({ title, icon }: { title: string; icon: IconName }) {
       <View style={styles.tile}>
         <Ionicons name={icon} size={15} color={PALETTE.brand} />
       </View>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }
@@ -176,10 +184,13 @@ function AuditSection({ rows }: { rows: AuditRow[] }) {
       <SectionTitle title="Riwayat Penanganan" icon="people-outline" />
       {rows.map((r) => (
         <View key={r.id} style={styles.audit} testID={`detail-audit-${r.id}`}>
+          {/* The mark is the row's only sign of done or not, so it has a name. */}
           <Ionicons
             name={r.done ? 'checkmark-circle' : 'time-outline'}
             size={18}
             color={r.done ? PALETTE.success.fg : PALETTE.muted}
+            accessibilityRole="image"
+            accessibilityLabel={r.done ? 'Selesai' : 'Belum selesai'}
             testID={`detail-audit-${r.id}-${r.done ? 'done' : 'open'}`}
           />
           <View style={styles.auditText}>
@@ -197,13 +208,15 @@ function ActionButton({ button, busy, onPress }: { button: DetailButton; busy: b
     <Pressable
       testID={`detail-act-${button.id}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityLabel={button.label}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.btn, { backgroundColor: button.color }, pressed && styles.pressed, busy && styles.btnBusy]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={PALETTE.white} testID={`detail-act-${button.id}-busy`} />
+        <ActivityIndicator size="small" color={PALETTE.white} accessibilityLabel="Memproses" testID={`detail-act-${button.id}-busy`} />
       ) : (
         <>
           <Ionicons name={button.icon} size={18} color={PALETTE.white} />
@@ -217,6 +230,7 @@ function ActionButton({ button, busy, onPress }: { button: DetailButton; busy: b
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },
   editBusy: { opacity: 0.6 },
+  editContent: { minHeight: MIN_TARGET },
   body: { padding: 12 },
   card: {
     backgroundColor: PALETTE.white,

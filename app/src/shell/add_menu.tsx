@@ -5,9 +5,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef } from 'react';
 import { Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { MIN_TARGET } from '../app/app_bar';
+import { MIN_TARGET } from '../app/touch_target';
 import { useBackKey } from '../app/back_key';
-import { useOverlayFocus } from '../app/overlay_focus';
+import { useOverlayFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from '../app/palette';
 import { type AddController, useAddValue } from './add_controller';
 

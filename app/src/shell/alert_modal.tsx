@@ -2,8 +2,9 @@
 // paged carousel of one card per visible alert, each naming the overdue step with
 // the three ways out (confirm it, open the patient, snooze it).
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContext } from '@react-navigation/native';
 import { textOf, type AlarmKind, type OverdueStep } from '@vlx/domain';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -20,7 +21,10 @@ import {
 import { Button } from 'react-native-paper';
 import { ALERT_BACKDROP_ALPHA, PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
+import { announcer } from '../platform/announcer';
+import { useOverlayFocus } from '../platform/overlay_focus';
 import { easeOutBack } from './add_menu';
+import { ALERT_DIALOG_NAME, alertAnnouncement, alertButtonNames, alertCardName } from './alert_texts';
 
 /** One visible alert: the record, its id as text, and the step it is overdue at. */
 export interface AlertItem {
@@ -65,20 +69,45 @@ export function AlertModal(props: {
   const { width: screenWidth } = useWindowDimensions();
   const width = cardWidth(screenWidth);
   const [entry] = useState(() => new Animated.Value(0));
+  const dialog = useRef<View>(null);
+  const navigation = useContext(NavigationContext);
+  // The latest props for the listeners that live as long as the modal.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
 
-  // Mounted each time the modal comes up, so each time it zooms in.
+  // Mounted each time the modal comes up, so each time it zooms in, is announced and takes the focus.
   useEffect(() => {
     Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, easing: easeOutBack, useNativeDriver: false }).start();
+    // Interrupting: a nurse who cannot see the screen must learn at once that a step is overdue.
+    announcer.announce(alertAnnouncement(latest.current.items), 'assertive');
   }, [entry]);
+  useOverlayFocus(dialog, {
+    trap: true,
+    // Enter must not confirm a step before the card has been read.
+    focusBox: true,
+    onClose: () => latest.current.onClose(),
+    // Under the detail screen opened with "Lihat", back belongs to that screen.
+    isOnTop: () => navigation?.isFocused() ?? true,
+  });
+
+  const onPage = (p: number) => {
+    props.onPage(p);
+    const item = items[p];
+    if (item) announcer.announce(alertCardName(item, p, items.length), 'polite');
+  };
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="alert-modal" accessibilityViewIsModal>
-      <Pressable
-        testID="alert-backdrop"
-        accessibilityLabel="Tutup"
-        onPress={props.onClose}
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-      />
+    <View
+      ref={dialog}
+      style={StyleSheet.absoluteFill}
+      testID="alert-modal"
+      accessibilityViewIsModal
+      role="alertdialog"
+      aria-modal
+      accessibilityLabel={ALERT_DIALOG_NAME}
+    >
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View
           style={{
@@ -86,11 +115,12 @@ export function AlertModal(props: {
             transform: [{ scale: entry.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
           }}
         >
-          <Carousel width={width} page={page} count={items.length} onPage={props.onPage}>
-            {items.map((item) => (
+          <Carousel width={width} page={page} count={items.length} onPage={onPage}>
+            {items.map((item, i) => (
               <AlertCard
                 key={item.id}
                 item={item}
+                name={alertCardName(item, i, items.length)}
                 width={width}
                 onConfirm={() => props.onConfirm(item)}
                 onView={() => props.onView(item)}
@@ -107,6 +137,14 @@ export function AlertModal(props: {
           ) : null}
         </Animated.View>
       </View>
+      {/* After the cards, so the keyboard reaches it last; drawn beneath them (zIndex). */}
+      <Pressable
+        testID="alert-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel="Tutup"
+        onPress={props.onClose}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+      />
     </View>
   );
 }
@@ -148,15 +186,17 @@ function Carousel(props: { width: number; page: number; count: number; onPage(pa
   );
 }
 
-function AlertCard({ item, width, onConfirm, onView, onSnooze }: { item: AlertItem; width: number; onConfirm(): void; onView(): void; onSnooze(): void }) {
+function AlertCard(props: { item: AlertItem; name: string; width: number; onConfirm(): void; onView(): void; onSnooze(): void }) {
+  const { item, name, width, onConfirm, onView, onSnooze } = props;
   const { d, id, alarm } = item;
+  const labels = alertButtonNames(item);
   const look = alertLook(alarm.kind);
   const rec = d as Record<string, unknown> | null;
   const nama = textOf(rec?.nama_pasien) ?? '-';
   const room = (textOf(rec?.kamar) ?? '-') + '  ·  RM ' + (textOf(rec?.no_rm) ?? '-');
   return (
     <View style={{ width, height: CARD_HEIGHT }}>
-      <View style={[styles.card, { borderColor: look.accent }]} testID={`alert-card-${id}`}>
+      <View style={[styles.card, { borderColor: look.accent }]} testID={`alert-card-${id}`} role="group" accessibilityLabel={name}>
         <View style={styles.head}>
           <ShrinkToFit>
             <Pill text={alarm.title} bg={look.tint} fg={look.accent} icon={look.icon} />
@@ -177,17 +217,35 @@ function AlertCard({ item, width, onConfirm, onView, onSnooze }: { item: AlertIt
           buttonColor={look.accent}
           textColor={PALETTE.white}
           style={styles.confirm}
+          contentStyle={styles.buttonContent}
           onPress={onConfirm}
+          accessibilityLabel={labels.confirm}
           testID={`alert-confirm-${id}`}
         >
           Konfirmasi
         </Button>
         <View style={styles.pair}>
-          <Button mode="outlined" icon={eyeIcon} style={styles.half} onPress={onView} testID={`alert-view-${id}`}>
+          <Button
+            mode="outlined"
+            icon={eyeIcon}
+            style={styles.half}
+            contentStyle={styles.buttonContent}
+            onPress={onView}
+            accessibilityLabel={labels.view}
+            testID={`alert-view-${id}`}
+          >
             Lihat
           </Button>
           <View style={styles.pairGap} />
-          <Button mode="text" icon={clockIcon} style={styles.half} onPress={onSnooze} testID={`alert-snooze-${id}`}>
+          <Button
+            mode="text"
+            icon={clockIcon}
+            style={styles.half}
+            contentStyle={styles.buttonContent}
+            onPress={onSnooze}
+            accessibilityLabel={labels.snooze}
+            testID={`alert-snooze-${id}`}
+          >
             Nanti
           </Button>
         </View>
@@ -240,8 +298,9 @@ function Dot({ active, testID }: { active: boolean; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: withAlpha(PALETTE.alertBackdrop, ALERT_BACKDROP_ALPHA) },
-  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: withAlpha(PALETTE.alertBackdrop, ALERT_BACKDROP_ALPHA), zIndex: 0 },
+  // Above the backdrop, letting the taps beside the card through to it.
+  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   card: {
     flex: 1,
     backgroundColor: PALETTE.white,
@@ -257,6 +316,7 @@ const styles = StyleSheet.create({
   room: { fontSize: 13, color: PALETTE.muted, marginTop: 4 },
   fill: { flex: 1 },
   confirm: { borderRadius: 12 },
+  buttonContent: { minHeight: 48 },
   pair: { flexDirection: 'row', marginTop: 8 },
   half: { flex: 1, borderRadius: 12 },
   pairGap: { width: 8 },

@@ -22,6 +22,8 @@ import { FIELD_RADIUS } from '../app/looks';
 import { PALETTE } from '../app/palette';
 import { Pill } from '../app/pill';
 import { initialsOf } from '../app/text_helpers';
+import { hitArea } from '../app/hit_area';
+import { MIN_TARGET } from '../app/touch_target';
 import { showSnack, useToastHost } from '../app/toast';
 import { _dayOf, historyPickerLimits, rangeLabel } from './history_rules';
 import { _HistoryTabState } from './history_tab_state';
@@ -114,34 +116,47 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
           onChangeText={type}
           onSubmitEditing={search}
           placeholder="Cari nama / No. RM / kamar"
+          accessibilityLabel="Cari nama / No. RM / kamar"
           placeholderTextColor={PALETTE.muted}
           returnKeyType="search"
           enterKeyHint="search"
         />
         {clearShown ? (
-          <Pressable testID="history-search-clear" onPress={clear} hitSlop={8} accessibilityLabel="Hapus pencarian">
+          <Pressable testID="history-search-clear" onPress={clear} {...ICON_HIT} accessibilityRole="button" accessibilityLabel="Hapus pencarian">
             <Ionicons name="close-circle" size={18} color={PALETTE.muted} />
           </Pressable>
         ) : null}
       </View>
 
       <View style={styles.tools}>
-        <Pressable
-          testID="history-range"
-          style={[styles.rangeButton, _range ? styles.rangeOn : null]}
-          onPress={() => setPicking(true)}
-          accessibilityRole="button"
-        >
-          <Ionicons name="calendar-outline" size={18} color={_range ? PALETTE.brand : PALETTE.muted} />
-          <Text style={[styles.rangeText, { color: _range ? PALETTE.ink : PALETTE.muted }]} numberOfLines={1} testID="history-range-text">
-            {rangeLabel(_range)}
-          </Text>
+        {/* The close icon stands over the range button's end, beside it rather than inside it:
+            a button inside a button reaches neither the keyboard nor a screen reader. */}
+        <View style={styles.rangeSlot}>
+          <Pressable
+            testID="history-range"
+            style={[styles.rangeButton, _range ? styles.rangeOn : null]}
+            onPress={() => setPicking(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Rentang tanggal: ${rangeLabel(_range)}`}
+          >
+            <Ionicons name="calendar-outline" size={18} color={_range ? PALETTE.brand : PALETTE.muted} />
+            <Text style={[styles.rangeText, { color: _range ? PALETTE.ink : PALETTE.muted }]} numberOfLines={1} testID="history-range-text">
+              {rangeLabel(_range)}
+            </Text>
+            {_range ? <View style={styles.clearRoom} /> : null}
+          </Pressable>
           {_range ? (
-            <Pressable testID="history-range-clear" onPress={state._clearRange} hitSlop={8} accessibilityLabel="Hapus rentang">
+            <Pressable
+              testID="history-range-clear"
+              style={styles.rangeClear}
+              onPress={state._clearRange}
+              accessibilityRole="button"
+              accessibilityLabel="Hapus rentang"
+            >
               <Ionicons name="close" size={18} color={PALETTE.brand} />
             </Pressable>
           ) : null}
-        </Pressable>
+        </View>
         <Pressable
           testID="history-export"
           style={styles.exportButton}
@@ -149,10 +164,11 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
           disabled={_exporting}
           accessibilityRole="button"
           accessibilityLabel="Ekspor Excel"
-          accessibilityState={{ busy: _exporting, disabled: _exporting }}
+          aria-busy={_exporting}
+          aria-disabled={_exporting}
         >
           {_exporting ? (
-            <ActivityIndicator testID="history-export-busy" size="small" color={PALETTE.brand} />
+            <ActivityIndicator testID="history-export-busy" size="small" color={PALETTE.brand} accessibilityLabel="Mengekspor" />
           ) : (
             <Ionicons name="download-outline" size={20} color={PALETTE.brand} />
           )}
@@ -185,11 +201,13 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
           onScroll={onScroll}
           scrollEventThrottle={16}
           refreshControl={refresh}
+          // Its rows hold no control, so the list itself takes the focus for scrolling by keyboard.
+          focusable
           contentContainerStyle={styles.list}
           ListFooterComponent={
             _rows.length < _total ? (
               <View style={styles.more} testID="history-more">
-                <ActivityIndicator size="small" color={PALETTE.brand} />
+                <ActivityIndicator size="small" color={PALETTE.brand} accessibilityLabel="Memuat" />
               </View>
             ) : null
           }
@@ -244,6 +262,11 @@ function HistoryTile({ d }: { d: unknown }) {
   );
 }
 
+const TOOL_HEIGHT = MIN_TARGET;
+const CLEAR_WIDTH = MIN_TARGET;
+// The search field's clear icon, 18 across.
+const ICON_HIT = hitArea(18, 18);
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },
   search: {
@@ -252,7 +275,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 14,
     paddingHorizontal: 12,
-    height: 46,
+    // The field inside the border is a full target.
+    height: MIN_TARGET + 2,
     borderRadius: FIELD_RADIUS,
     borderWidth: 1,
     borderColor: PALETTE.line,
@@ -260,11 +284,11 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, marginLeft: 8, fontSize: 14, color: PALETTE.ink, height: '100%' },
   tools: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 10 },
+  rangeSlot: { flex: 1 },
   rangeButton: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    height: TOOL_HEIGHT,
     paddingHorizontal: 12,
     borderRadius: FIELD_RADIUS,
     borderWidth: 1,
@@ -273,16 +297,20 @@ const styles = StyleSheet.create({
   },
   rangeOn: { borderColor: PALETTE.brand },
   rangeText: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600' },
+  /** Keeps the text clear of the close icon standing over the button's end. */
+  clearRoom: { width: CLEAR_WIDTH - 12 },
+  rangeClear: { position: 'absolute', right: 0, top: 0, width: CLEAR_WIDTH, height: TOOL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   exportButton: {
-    width: 44,
-    height: 44,
+    width: TOOL_HEIGHT,
+    height: TOOL_HEIGHT,
     marginLeft: 10,
     borderRadius: FIELD_RADIUS,
     backgroundColor: PALETTE.brandWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { marginHorizontal: 18, marginTop: 10, color: PALETTE.muted, fontSize: 12 },
+  // Neutral grey: the lighter muted grey falls short of 4.5:1 on the page colour.
+  count: { marginHorizontal: 18, marginTop: 10, color: PALETTE.neutral.fg, fontSize: 12 },
   grow: { flexGrow: 1 },
   // The end clears the add button docked over the footer.
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 48 },

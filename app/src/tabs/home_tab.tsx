@@ -11,6 +11,7 @@ import { _todayStr } from '../app/date_format';
 import { PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
 import { initialsOf, roleLabel } from '../app/text_helpers';
+import { MIN_TARGET } from '../app/touch_target';
 import { PeriodReport } from '../reports/period_report';
 import { distribution, greeting, queues, summary, _todo, todoLate, todoPillText, TODO_SHOWN, type Queues } from './home_rules';
 
@@ -90,7 +91,7 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
         <View style={styles.todoHead}>
           <Heading flat>Perlu Tindakan</Heading>
           {todo.length > TODO_SHOWN ? (
-            <Pressable testID="todo-all" onPress={openMonitoring} hitSlop={8}>
+            <Pressable testID="todo-all" onPress={openMonitoring} style={styles.linkArea} accessibilityRole="button">
               <Text style={styles.link}>Lihat semua</Text>
             </Pressable>
           ) : null}
@@ -124,23 +125,33 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
   );
 }
 
-/** A summary figure: an icon on a tinted square, the value large, the label small. */
+/**
+ * A summary figure: an icon on a tinted square, the value large, the label small.
+ * Value and label are one text, so a screen reader says "3 Menunggu" in one go.
+ */
 export function metricCard(icon: IconName, value: string, label: string, accent: string, tint: string, testID?: string): React.ReactElement {
   return (
     <View style={[styles.cardLook, styles.metric]} testID={testID}>
-      <View style={[styles.metricIcon, { backgroundColor: tint }]}>
+      <View style={[styles.metricIcon, { backgroundColor: tint }]} aria-hidden>
         <Ionicons name={icon} size={18} color={accent} />
       </View>
-      <Text style={styles.metricValue} testID={testID ? `${testID}-value` : undefined}>
-        {value}
+      <Text style={styles.metricLabel} testID={testID ? `${testID}-text` : undefined}>
+        <Text style={styles.metricValue} testID={testID ? `${testID}-value` : undefined}>
+          {value}
+        </Text>
+        {'\n'}
+        {label}
       </Text>
-      <Text style={styles.metricLabel}>{label}</Text>
     </View>
   );
 }
 
 function Heading({ children, flat }: { children: string; flat?: boolean }) {
-  return <Text style={[styles.heading, flat ? styles.headingFlat : null]}>{children}</Text>;
+  return (
+    <Text style={[styles.heading, flat ? styles.headingFlat : null]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
 }
 
 function CardBox({ children }: { children: React.ReactNode }) {
@@ -188,17 +199,26 @@ function QueueRow({ label, count, scale, last }: { label: string; count: number;
 const dash = (v: unknown) => textOf(v) ?? '-';
 
 function TodoRow({ d, role, late, onPress }: { d: unknown; role: string; late: boolean; onPress: () => void }) {
+  const name = dash(field(d, 'nama_pasien'));
+  const place = `${dash(field(d, 'kamar'))}  ·  RM ${dash(field(d, 'no_rm'))}`;
   return (
-    <Pressable testID="todo-row" onPress={onPress} style={[styles.cardLook, styles.todo, { borderColor: late ? PALETTE.danger.border : PALETTE.line }]}>
-      <View style={styles.avatar}>
+    <Pressable
+      testID="todo-row"
+      onPress={onPress}
+      accessibilityRole="button"
+      // Named by what it shows, as the visible text must stay in the name; the hint says where the
+      // tap leads (the monitoring list, not the patient) and what only the colour shows.
+      accessibilityHint={`${late ? 'Terlambat. ' : ''}Buka Monitoring`}
+      style={[styles.cardLook, styles.todo, { borderColor: late ? PALETTE.danger.border : PALETTE.line }]}>
+      <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarText}>{initialsOf(textOf(field(d, 'nama_pasien')))}</Text>
       </View>
       <View style={styles.todoBody}>
         <Text style={styles.todoName} numberOfLines={1}>
-          {dash(field(d, 'nama_pasien'))}
+          {name}
         </Text>
         <Text style={styles.todoSub} numberOfLines={1}>
-          {`${dash(field(d, 'kamar'))}  ·  RM ${dash(field(d, 'no_rm'))}`}
+          {place}
         </Text>
       </View>
       <View style={styles.centred}>
@@ -208,6 +228,9 @@ function TodoRow({ d, role, late, onPress }: { d: unknown; role: string; late: b
     </Pressable>
   );
 }
+
+// "Lihat semua" is a line of text; its box is 48 high without moving the header's layout.
+const LINK_MARGIN = (MIN_TARGET - 18) / 2;
 
 const styles = StyleSheet.create({
   root: { backgroundColor: PALETTE.page },
@@ -247,8 +270,8 @@ const styles = StyleSheet.create({
   metricRow: { flexDirection: 'row', gap: 10, marginBottom: 10 },
   metric: { flex: 1, padding: 14 },
   metricIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  metricValue: { color: PALETTE.ink, fontSize: 24, fontWeight: '800', marginTop: 10 },
-  metricLabel: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
+  metricValue: { color: PALETTE.ink, fontSize: 24, lineHeight: 30, fontWeight: '800' },
+  metricLabel: { color: PALETTE.muted, fontSize: 12, lineHeight: 18, marginTop: 8 },
   bar: { flexDirection: 'row', height: 14, borderRadius: 999, overflow: 'hidden' },
   fill: { flex: 1 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, columnGap: 16, rowGap: 6 },
@@ -263,6 +286,7 @@ const styles = StyleSheet.create({
   queueFill: { height: '100%', borderRadius: 999, backgroundColor: PALETTE.brand },
   todoHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 10 },
   link: { color: PALETTE.brand, fontWeight: '700', fontSize: 13 },
+  linkArea: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, marginVertical: -LINK_MARGIN, justifyContent: 'center', alignItems: 'center' },
   doneRow: { flexDirection: 'row', alignItems: 'center' },
   doneIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   doneText: { flex: 1, color: PALETTE.body, fontSize: 13 },

@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { InfoState } from '../app/info_state';
 import { pushForResult } from '../app/navigation';
 import { PALETTE, withAlpha } from '../app/palette';
+import { hitArea } from '../app/hit_area';
 import { useMountedRef } from '../app/use_mounted';
 import { PatientCard } from '../screens/board_screen';
 import { cardKey, countLine, counts, FILTERS, INITIAL_FILTER, matching, type FilterKey } from './monitoring_filter';
@@ -63,7 +64,13 @@ export const MonitoringTab = memo(function MonitoringTab({ discharges, role, ref
   return (
     <View style={styles.root} testID="monitoring-tab">
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+          testID="monitoring-chips"
+        >
           {FILTERS.map((f) => (
             <Chip key={f.key} filterKey={f.key} label={f.label} count={n[f.key]} selected={f.key === _filter} onPress={setFilter} />
           ))}
@@ -93,9 +100,12 @@ export const MonitoringTab = memo(function MonitoringTab({ discharges, role, ref
 
 const CardItem = memo(function CardItem(props: { d: unknown; role: string; onChanged: () => unknown; onOpen: (d: unknown) => void }) {
   const { d, role, onChanged, onOpen } = props;
+  const open = () => onOpen(d);
+  // The whole card takes a finger's tap; for the keyboard and screen readers it is no
+  // element of its own (a button around buttons reaches neither), its header is.
   return (
-    <Pressable onPress={() => onOpen(d)} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`}>
-      <PatientCard d={d} role={role} onChanged={onChanged} />
+    <Pressable onPress={open} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`} accessible={false} tabIndex={-1}>
+      <PatientCard d={d} role={role} onChanged={onChanged} onOpen={open} />
     </Pressable>
   );
 });
@@ -105,8 +115,10 @@ function Chip(props: { filterKey: FilterKey; label: string; count: number; selec
   return (
     <Pressable
       testID={`chip-${filterKey}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // Named by its label and its badge, in the order they show: "Menunggu 7".
+      accessibilityRole="tab"
+      aria-selected={selected}
+      {...CHIP_HIT}
       onPress={() => onPress(filterKey)}
       style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
     >
@@ -120,6 +132,9 @@ function Chip(props: { filterKey: FilterKey; label: string; count: number; selec
   );
 }
 
+const CHIP_HEIGHT = 36;
+const CHIP_HIT = hitArea(CHIP_HEIGHT, CHIP_HEIGHT);
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.page },
   chips: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 8 },
@@ -129,7 +144,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingLeft: 11,
     paddingRight: 4,
-    paddingVertical: 6,
+    height: CHIP_HEIGHT,
     marginRight: 5,
     borderWidth: 1,
   },
@@ -138,7 +153,8 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 13, fontWeight: '600' },
   badge: { minWidth: 20, borderRadius: 999, paddingHorizontal: 5, paddingVertical: 1, marginLeft: 6, alignItems: 'center' },
   badgeText: { fontSize: 12, fontWeight: '700' },
-  countLine: { color: PALETTE.muted, fontSize: 12, paddingHorizontal: 16, paddingBottom: 6 },
+  // Neutral grey: the lighter muted grey falls short of 4.5:1 on the page colour.
+  countLine: { color: PALETTE.neutral.fg, fontSize: 12, paddingHorizontal: 16, paddingBottom: 6 },
   item: { paddingHorizontal: 12, paddingBottom: 10 },
   empty: { paddingTop: 24 },
 });

@@ -1,13 +1,18 @@
-// Differs from the phone: on the web a keyboard holds the focus. It moves into an
-// overlay when it opens, stays inside a modal one, and goes back to the opener on close.
+// Differs from the phone: on the web a keyboard holds the focus. It moves into an overlay
+// when it opens, stays inside a modal one, and goes back to the opener on close.
 import { type RefObject, useEffect } from 'react';
-import type { OverlayFocus } from './overlay_focus_types';
+import type { OverlayFocus, OverlayFocusOptions } from './types';
 
 const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' && el.closest('[aria-hidden="true"]') === null,
+    (el) =>
+      !el.hasAttribute('disabled') &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      el.closest('[aria-hidden="true"]') === null &&
+      // Skips a control hidden by its style (a folded section); older engines lack the check.
+      (typeof el.checkVisibility !== 'function' || el.checkVisibility()),
   );
 }
 
@@ -42,30 +47,42 @@ function openerOf(box: HTMLElement | null): HTMLElement | null {
   return lastOpener?.isConnected && Date.now() - lastClosedAt < FOLLOW_MS ? lastOpener : null;
 }
 
-/** Keyboard focus to the first control in `box` on open, back to the opener on close. */
-export function useOverlayFocus(box: RefObject<unknown>, { trap = false }: OverlayFocus = {}): void {
+function focusBoxItself(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+function useOverlayFocus(box: RefObject<unknown>, { trap = false, focusBox = false, onClose, isOnTop = () => true }: OverlayFocusOptions = {}): void {
   useEffect(() => {
     const el = box.current instanceof HTMLElement ? box.current : null;
     const opener = openerOf(el);
     if (el) {
-      const first = focusables(el)[0];
+      const first = focusBox ? undefined : focusables(el)[0];
       if (first) first.focus({ preventScroll: true });
-      else {
-        if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-        el.focus({ preventScroll: true });
-      }
+      else focusBoxItself(el);
     }
-    const onKey = (e: KeyboardEvent) => {
-      if (!trap || e.key !== 'Tab' || el === null) return;
+    // On the document, in the capture phase: a focus lost to the page's body still comes back in.
+    const onTab = (e: KeyboardEvent) => {
+      if (!trap || e.key !== 'Tab' || el === null || !isOnTop()) return;
       const list = focusables(el);
+      if (list.length === 0) return;
       const at = list.indexOf(document.activeElement as HTMLElement);
       const next = e.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at === -1 || at === list.length - 1 ? 0 : at + 1;
       e.preventDefault();
       list[next]?.focus();
     };
-    document.addEventListener('keydown', onKey, true);
+    // On the overlay itself: a screen pushed over it takes its own Escape.
+    const onEscape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !onClose || !isOnTop()) return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+    };
+    document.addEventListener('keydown', onTab, true);
+    el?.addEventListener('keydown', onEscape);
     return () => {
-      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('keydown', onTab, true);
+      el?.removeEventListener('keydown', onEscape);
       handBack(opener, el);
     };
     // Once, when the overlay opens.
@@ -73,10 +90,12 @@ export function useOverlayFocus(box: RefObject<unknown>, { trap = false }: Overl
   }, []);
 }
 
-/** For a full-page screen: when it closes, the focus goes back to the control that opened it. */
-export function useReturnFocus(): void {
+function useReturnFocus(): void {
   useEffect(() => {
     const opener = focusedNow();
     return () => handBack(opener, null);
   }, []);
 }
+
+export const overlayFocus = { useOverlayFocus, useReturnFocus } satisfies OverlayFocus;
+export { useOverlayFocus, useReturnFocus };
