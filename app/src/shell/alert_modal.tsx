@@ -2,7 +2,7 @@
 // paged carousel of one card per visible alert, each naming the overdue step with
 // the three ways out (confirm it, open the patient, snooze it).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { textOf, type AlarmKind, type OverdueStep } from '@vlx/domain';
+import { textOf, type AlarmKind } from '@vlx/domain';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -21,13 +21,9 @@ import { Button } from 'react-native-paper';
 import { ALERT_BACKDROP_ALPHA, PALETTE, withAlpha } from '../app/palette';
 import { Pill, type IconName } from '../app/pill';
 import { easeOutBack } from './add_menu';
+import type { AlertItem } from './alert_engine_state';
 
-/** One visible alert: the record, its id as text, and the step it is overdue at. */
-export interface AlertItem {
-  readonly d: unknown;
-  readonly id: string;
-  readonly alarm: OverdueStep;
-}
+export type { AlertItem } from './alert_engine_state';
 
 export const CARD_HEIGHT = 238;
 export const ENTRY_MS = 240;
