@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from './navigation';
+import { PAPER_SETTINGS } from './paper_icon';
 import type { RootStackParamList } from './routes';
 import { PALETTE, withAlpha } from './palette';
 import { Api } from '../api/api';
@@ -38,7 +39,7 @@ export function main(): void {
 export function VlxApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'VLX' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
             <Stack.Screen name="Splash" component={Splash} />
