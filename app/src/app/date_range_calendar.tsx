@@ -1,5 +1,6 @@
-// The date-range picker both reports use: Paper's calendar in range mode, in
-// Indonesian, limited to the days a screen allows.
+// The calendar of the date-range picker: Paper's date picker in range mode, in
+// Indonesian, limited to the days a screen allows. Loaded on first use
+// (date_range_picker.tsx), as the start needs none of it.
 import React, { useCallback } from 'react';
 import { DatePickerModal, id, registerTranslation } from 'react-native-paper-dates';
 import { startOfDay, type DayRange } from './day_range';
@@ -21,7 +22,7 @@ export interface DateRangePickerProps {
   onPick(range: DayRange): void;
 }
 
-export function DateRangePicker({ visible, initial, first, last, onCancel, onPick }: DateRangePickerProps) {
+export default function DateRangeCalendar({ visible, initial, first, last, onCancel, onPick }: DateRangePickerProps) {
   const confirm = useCallback(
     ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
       // Confirming after one tap means a single day.
