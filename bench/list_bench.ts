@@ -2,8 +2,9 @@
 // the real web build in Chromium, once built with React Native's FlatList and
 // once with FlashList 2, against the real server seeded with 200 open plans.
 //
-//   node --import tsx bench/list_bench.ts [--quick]
+//   node --import tsx bench/list_bench.ts [--quick] [--only=flatlist] [--cpu=1] [--web-dir=app/dist]
 //
+// --web-dir measures that build (FlatList, as the app ships) instead of building one.
 // Each list kind gets its own web build under bench/results/: the app's own
 // (FlatList), and one whose list module is bench/web/flash_patient_list.tsx
 // (VLX_BENCH_LIST=flashlist, see app/metro.config.js). Figures go to stdout and bench/results/list-<time>.json.
@@ -24,7 +25,9 @@ type Kind = (typeof ALL_KINDS)[number];
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 const KINDS = ALL_KINDS.filter((k) => !only || k === only);
 // 1: this machine as it is; 4: Chrome's "mid-tier mobile" slowdown, nearer a ward phone.
-const THROTTLES = QUICK ? [4] : [1, 4];
+const CPU_ARG = process.argv.find((a) => a.startsWith('--cpu='))?.slice(6);
+const THROTTLES = CPU_ARG ? CPU_ARG.split(',').map(Number) : QUICK ? [4] : [1, 4];
+const WEB_DIR_ARG = process.argv.find((a) => a.startsWith('--web-dir='))?.slice(10);
 const RUNS = QUICK ? 1 : 2;
 const CARDS = 200;
 // A brisk fling kept up from the first card to the last: about 20 s for 200 cards.
@@ -89,6 +92,8 @@ async function seed(server: RunningServer): Promise<void> {
 }
 
 interface Figures {
+  /** Milliseconds each frame kept the main thread: from its start to the first task after it was drawn. */
+  work: Dist;
   frames: number;
   p50: number;
   p95: number;
@@ -100,6 +105,14 @@ interface Figures {
   loafBlockingMs: number;
   /** Sampled frames whose middle of the viewport showed no card. */
   blankPct: number;
+}
+
+interface Dist {
+  p50: number;
+  p99: number;
+  max: number;
+  /** Share of frames over 16 ms. */
+  over16Pct: number;
 }
 
 /** Scrolls the list from its top to its end at `speed` px/s, one step per frame, and times the frames. */
@@ -121,12 +134,21 @@ function scrollAndTime(page: Page, speed: number): Promise<Figures> {
     const box = scroller.getBoundingClientRect();
     const probe = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     const deltas: number[] = [];
+    const work: number[] = [];
+    // A message posted in a frame's callback is handled as the first task after the
+    // frame is drawn: the time from the frame's start to it is the frame's work
+    // (scroll handlers, the callback, React's renders, style, layout, paint).
+    const channel = new MessageChannel();
+    let frameStart = 0;
+    channel.port1.onmessage = () => work.push(performance.now() - frameStart);
     let samples = 0;
     let blank = 0;
     await new Promise<void>((done) => {
       let last = 0;
       let start = 0;
       const step = (t: number) => {
+        frameStart = t;
+        channel.port2.postMessage(0);
         if (last !== 0) deltas.push(t - last);
         last = t;
         if (start === 0) start = t;
@@ -147,9 +169,13 @@ function scrollAndTime(page: Page, speed: number): Promise<Figures> {
     // Entries of the last frames arrive a moment later.
     await new Promise((r) => setTimeout(r, 300));
     po.disconnect();
+    channel.port1.close();
     const sorted = deltas.slice().sort((a, b) => a - b);
     const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+    const w = work.slice().sort((a, b) => a - b);
+    const wq = (p: number) => w[Math.min(w.length - 1, Math.floor(p * w.length))]!;
     return {
+      work: { p50: wq(0.5), p99: wq(0.99), max: w[w.length - 1]!, over16Pct: (100 * w.filter((d) => d > 16).length) / w.length },
       frames: deltas.length,
       p50: q(0.5),
       p95: q(0.95),
@@ -181,6 +207,23 @@ function chipSwitchMs(page: Page, chip: string, expectLine: string): Promise<num
   );
 }
 
+/** From a tap on the monitoring tab to the frame after a card of the list shows on screen. */
+function tabOpenMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="tab-1"]')!;
+    const shown = () => {
+      const card = document.querySelector('[data-testid="monitoring-tab"] [data-testid^="open-"]');
+      const r = card?.getBoundingClientRect();
+      return r !== undefined && r.height > 0 && r.top < window.innerHeight;
+    };
+    const t0 = performance.now();
+    el.click();
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  });
+}
+
 /**
  * "opened": the list as the user first sees it, built while its tab was hidden
  * behind the home tab (the shell keeps every tab mounted). "chip": the same list
@@ -197,6 +240,8 @@ interface RunResult extends Figures {
   built: number;
   /** The tap on the chip that built the list anew ("chip" rows only). */
   chipSwitchMs: number | null;
+  /** The tap on the monitoring tab, the list built behind it ("opened" rows only). */
+  tabOpenMs: number | null;
 }
 
 const cardsBuilt = (page: Page) => page.locator('[data-testid^="open-"]').count();
@@ -208,7 +253,7 @@ async function measure(kind: Kind, webDir: string): Promise<RunResult[]> {
   const note = (r: RunResult) => {
     out.push(r);
     process.stderr.write(
-      `${kind} ×${r.throttle} run ${r.run} ${r.scenario}: p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, missed ${r.missedPct.toFixed(1)} %, blank ${r.blankPct.toFixed(1)} %, ${r.built} cards built${r.chipSwitchMs === null ? '' : `, chip ${r.chipSwitchMs.toFixed(0)} ms`}\n`,
+      `${kind} ×${r.throttle} run ${r.run} ${r.scenario}: work p99 ${r.work.p99.toFixed(1)} max ${r.work.max.toFixed(1)} ms, over 16 ms ${r.work.over16Pct.toFixed(1)} %${r.tabOpenMs === null ? '' : `, tab ${r.tabOpenMs.toFixed(0)} ms`}; interval p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, missed ${r.missedPct.toFixed(1)} %, blank ${r.blankPct.toFixed(1)} %, ${r.built} cards built${r.chipSwitchMs === null ? '' : `, chip ${r.chipSwitchMs.toFixed(0)} ms`}\n`,
     );
   };
   try {
@@ -225,20 +270,22 @@ async function measure(kind: Kind, webDir: string): Promise<RunResult[]> {
           // The first feed lands while the home tab is shown.
           await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feed');
           await page.waitForTimeout(500);
-          await byTestId(page, 'tab-1').click();
-          await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor();
+          await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor({ state: 'attached' });
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          await page.waitForTimeout(500);
+          const tab = await tabOpenMs(page);
+          await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor();
           await page.waitForTimeout(1000);
           const openedBuilt = await cardsBuilt(page);
-          note({ kind, throttle, run, scenario: 'opened', built: openedBuilt, chipSwitchMs: null, ...(await scrollAndTime(page, SPEED_PX_S)) });
+          note({ kind, throttle, run, scenario: 'opened', built: openedBuilt, chipSwitchMs: null, tabOpenMs: tab, ...(await scrollAndTime(page, SPEED_PX_S)) });
 
           // Away to the short list and back to the 200 cards.
           await chipSwitchMs(page, 'chip-siap', '1 pasien');
           const chip = await chipSwitchMs(page, 'chip-menunggu', `${CARDS} pasien`);
           await page.waitForTimeout(1000);
           const chipBuilt = await cardsBuilt(page);
-          note({ kind, throttle, run, scenario: 'chip', built: chipBuilt, chipSwitchMs: chip, ...(await scrollAndTime(page, SPEED_PX_S)) });
+          note({ kind, throttle, run, scenario: 'chip', built: chipBuilt, chipSwitchMs: chip, tabOpenMs: null, ...(await scrollAndTime(page, SPEED_PX_S)) });
           const problems = phone.unexpectedProblems([/favicon\.ico/]);
           if (problems.length) throw new Error(`errors in the page: ${problems.map((p) => p.text).join('; ')}`);
         } finally {
@@ -255,7 +302,10 @@ async function measure(kind: Kind, webDir: string): Promise<RunResult[]> {
 
 fs.mkdirSync(RESULTS, { recursive: true });
 const all: RunResult[] = [];
-for (const kind of KINDS) all.push(...(await measure(kind, await build(kind))));
+for (const kind of KINDS) {
+  const dir = WEB_DIR_ARG && kind === 'flatlist' ? path.resolve(process.cwd(), WEB_DIR_ARG) : await build(kind);
+  all.push(...(await measure(kind, dir)));
+}
 
 const fmt = (n: number, d = 1) => n.toFixed(d);
 const range = (xs: number[], d = 1) => {
@@ -275,6 +325,21 @@ for (const kind of KINDS) {
       const chip = scenario === 'chip' ? pick((r) => r.chipSwitchMs ?? 0, 0) : '';
       console.log(
         `| ${kind} | ×${throttle} | ${where} | ${pick((r) => r.built, 0)} | ${pick((r) => r.frames, 0)} | ${pick((r) => r.p50)} | ${pick((r) => r.p95)} | ${pick((r) => r.p99)} | ${pick((r) => r.maxMs, 0)} | ${pick((r) => r.missedPct)} % | ${pick((r) => r.loafCount, 0)} / ${pick((r) => r.loafBlockingMs, 0)} | ${pick((r) => r.blankPct)} % | ${chip} |`,
+      );
+    }
+  }
+}
+console.log('\nFrame work (from the frame\'s start to the first task after it was drawn) and the tap on the tab:\n');
+console.log('| List | CPU | List built | Tab tap ms | Work p50 ms | Work p99 ms | Work max ms | Frames over 16 ms |');
+console.log('|---|---:|---|---:|---:|---:|---:|---:|');
+for (const kind of KINDS) {
+  for (const throttle of THROTTLES) {
+    for (const scenario of ['opened', 'chip'] as const) {
+      const rs = all.filter((r) => r.kind === kind && r.throttle === throttle && r.scenario === scenario);
+      const pick = (f: (r: RunResult) => number, d = 1) => range(rs.map(f), d);
+      const tab = scenario === 'opened' ? pick((r) => r.tabOpenMs ?? 0, 0) : '';
+      console.log(
+        `| ${kind} | ×${throttle} | ${scenario === 'opened' ? 'while hidden' : 'on screen'} | ${tab} | ${pick((r) => r.work.p50)} | ${pick((r) => r.work.p99)} | ${pick((r) => r.work.max)} | ${pick((r) => r.work.over16Pct)} % |`,
       );
     }
   }
