@@ -2,9 +2,10 @@
 // the real web build in Chromium, once built with React Native's FlatList and
 // once with FlashList 2, against the real server seeded with 200 open plans.
 //
-//   node --import tsx bench/list_bench.ts [--quick] [--only=flatlist] [--cpu=1] [--web-dir=app/dist]
+//   node --import tsx bench/list_bench.ts [--quick] [--only=flatlist] [--cpu=1] [--web-dir=app/dist[,other]]
 //
-// --web-dir measures that build (FlatList, as the app ships) instead of building one.
+// --web-dir measures those builds (as the app ships them, FlatList), taking turns,
+// instead of building one per list kind.
 // Each list kind gets its own web build under bench/results/: the app's own
 // (FlatList), and one whose list module is bench/web/flash_patient_list.tsx
 // (VLX_BENCH_LIST=flashlist, see app/metro.config.js). Figures go to stdout and bench/results/list-<time>.json.
@@ -12,8 +13,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { byTestId, launchBrowser, newPhonePage, PHONE, startServer, type RunningServer } from '../e2e/harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { byTestId, closeAlertsIfShown, launchBrowser, newPhonePage, PHONE, startServer, type RunningServer } from '../e2e/harness.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -92,8 +93,8 @@ async function seed(server: RunningServer): Promise<void> {
 }
 
 interface Figures {
-  /** Milliseconds each frame kept the main thread: from its start to the first task after it was drawn. */
-  work: Dist;
+  /** performance.now() of every frame's start while scrolling. */
+  frameTimes: number[];
   frames: number;
   p50: number;
   p95: number;
@@ -107,7 +108,8 @@ interface Figures {
   blankPct: number;
 }
 
-interface Dist {
+/** Main-thread time spent in each frame (from a frame's start to the next one's), in ms. */
+interface Busy {
   p50: number;
   p99: number;
   max: number;
@@ -115,9 +117,70 @@ interface Dist {
   over16Pct: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/**
+ * Runs `scroll` under Chrome's tracing and adds up, for every frame it timed, the
+ * main thread's tasks within that frame: script, style, layout, paint, all of it.
+ * A frame whose work stays under 16 ms is drawn in time at 60 Hz.
+ */
+async function traced(page: Page, scroll: () => Promise<Figures>): Promise<Figures & { busy: Busy }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  // Only the top-level tasks and the page's own mark: the timeline categories cost so
+  // much themselves that they would double the figures.
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  let figures: Figures;
+  try {
+    figures = await scroll();
+  } finally {
+    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  // The page marks its first frame with the clock value it read, which ties its clock to the trace's.
+  const sync = events.find((e) => e.name.startsWith(SYNC));
+  if (!sync) throw new Error('the trace holds no mark of the first frame');
+  const offset = sync.ts / 1000 - Number(sync.name.slice(SYNC.length));
+  const tasks = events
+    .filter((e) => e.pid === sync.pid && e.tid === sync.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+    .map((e) => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const busy: number[] = [];
+  const t = figures.frameTimes;
+  for (let i = 0; i + 1 < t.length; i++) {
+    const from = t[i]! + offset;
+    const to = t[i + 1]! + offset;
+    let sum = 0;
+    for (const [a, b] of tasks) {
+      if (b <= from) continue;
+      if (a >= to) break;
+      sum += Math.min(to, b) - Math.max(from, a);
+    }
+    busy.push(sum);
+  }
+  const sorted = busy.slice().sort((a, b) => a - b);
+  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+  return {
+    ...figures,
+    busy: { p50: q(0.5), p99: q(0.99), max: sorted[sorted.length - 1]!, over16Pct: (100 * busy.filter((d) => d > 16).length) / busy.length },
+  };
+}
+
+const SYNC = 'vlx-first-frame:';
+
 /** Scrolls the list from its top to its end at `speed` px/s, one step per frame, and times the frames. */
-function scrollAndTime(page: Page, speed: number): Promise<Figures> {
-  return page.evaluate(async (speed) => {
+function scrollAndTime(page: Page, speed: number): Promise<Figures & { busy: Busy }> {
+  return traced(page, () => page.evaluate(async ({ speed, sync }) => {
     const tab = document.querySelector('[data-testid="monitoring-tab"]')!;
     const scroller = Array.from(tab.querySelectorAll<HTMLElement>('*')).find((el) => {
       const s = getComputedStyle(el);
@@ -134,21 +197,15 @@ function scrollAndTime(page: Page, speed: number): Promise<Figures> {
     const box = scroller.getBoundingClientRect();
     const probe = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     const deltas: number[] = [];
-    const work: number[] = [];
-    // A message posted in a frame's callback is handled as the first task after the
-    // frame is drawn: the time from the frame's start to it is the frame's work
-    // (scroll handlers, the callback, React's renders, style, layout, paint).
-    const channel = new MessageChannel();
-    let frameStart = 0;
-    channel.port1.onmessage = () => work.push(performance.now() - frameStart);
+    const frameTimes: number[] = [];
     let samples = 0;
     let blank = 0;
     await new Promise<void>((done) => {
       let last = 0;
       let start = 0;
       const step = (t: number) => {
-        frameStart = t;
-        channel.port2.postMessage(0);
+        if (frameTimes.length === 0) performance.mark(`${sync}${t}`);
+        frameTimes.push(t);
         if (last !== 0) deltas.push(t - last);
         last = t;
         if (start === 0) start = t;
@@ -169,13 +226,10 @@ function scrollAndTime(page: Page, speed: number): Promise<Figures> {
     // Entries of the last frames arrive a moment later.
     await new Promise((r) => setTimeout(r, 300));
     po.disconnect();
-    channel.port1.close();
     const sorted = deltas.slice().sort((a, b) => a - b);
     const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-    const w = work.slice().sort((a, b) => a - b);
-    const wq = (p: number) => w[Math.min(w.length - 1, Math.floor(p * w.length))]!;
     return {
-      work: { p50: wq(0.5), p99: wq(0.99), max: w[w.length - 1]!, over16Pct: (100 * w.filter((d) => d > 16).length) / w.length },
+      frameTimes,
       frames: deltas.length,
       p50: q(0.5),
       p95: q(0.95),
@@ -186,7 +240,7 @@ function scrollAndTime(page: Page, speed: number): Promise<Figures> {
       loafBlockingMs: loafs.reduce((a, e) => a + e.blockingDuration, 0),
       blankPct: (100 * blank) / Math.max(1, samples),
     };
-  }, speed);
+  }, { speed, sync: SYNC }));
 }
 
 /** From a tap on a chip to the frame after the new list is drawn. */
@@ -231,11 +285,13 @@ function tabOpenMs(page: Page): Promise<number> {
  */
 type Scenario = 'opened' | 'chip';
 
-interface RunResult extends Figures {
-  kind: Kind;
+interface RunResult extends Omit<Figures, 'frameTimes'> {
+  /** The list kind, or the build's folder when --web-dir names several. */
+  kind: string;
   throttle: number;
   run: number;
   scenario: Scenario;
+  busy: Busy;
   /** Cards in the document at rest before scrolling. */
   built: number;
   /** The tap on the chip that built the list anew ("chip" rows only). */
@@ -246,65 +302,85 @@ interface RunResult extends Figures {
 
 const cardsBuilt = (page: Page) => page.locator('[data-testid^="open-"]').count();
 
-async function measure(kind: Kind, webDir: string): Promise<RunResult[]> {
-  const server = await startServer({ env: { VLX_WEB_DIR: webDir } });
-  const browser = await launchBrowser();
+interface Target {
+  kind: string;
+  server: RunningServer;
+}
+
+/** One sign-in on a fresh page of `target`, then both scenarios at `throttle`. */
+async function runOnce(browser: Browser, target: Target, throttle: number, run: number): Promise<RunResult[]> {
+  const { kind, server } = target;
   const out: RunResult[] = [];
   const note = (r: RunResult) => {
     out.push(r);
     process.stderr.write(
-      `${kind} ×${r.throttle} run ${r.run} ${r.scenario}: work p99 ${r.work.p99.toFixed(1)} max ${r.work.max.toFixed(1)} ms, over 16 ms ${r.work.over16Pct.toFixed(1)} %${r.tabOpenMs === null ? '' : `, tab ${r.tabOpenMs.toFixed(0)} ms`}; interval p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, missed ${r.missedPct.toFixed(1)} %, blank ${r.blankPct.toFixed(1)} %, ${r.built} cards built${r.chipSwitchMs === null ? '' : `, chip ${r.chipSwitchMs.toFixed(0)} ms`}\n`,
+      `${kind} ×${r.throttle} run ${r.run} ${r.scenario}: frame work p99 ${r.busy.p99.toFixed(1)} max ${r.busy.max.toFixed(1)} ms, over 16 ms ${r.busy.over16Pct.toFixed(1)} %${r.tabOpenMs === null ? '' : `, tab ${r.tabOpenMs.toFixed(0)} ms`}; interval p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, missed ${r.missedPct.toFixed(1)} %, blank ${r.blankPct.toFixed(1)} %, ${r.built} cards built${r.chipSwitchMs === null ? '' : `, chip ${r.chipSwitchMs.toFixed(0)} ms`}\n`,
     );
   };
+  const scroll = async () => {
+    const { frameTimes: _, ...figures } = await scrollAndTime(phone.page, SPEED_PX_S);
+    return figures;
+  };
+  const phone = await newPhonePage(browser);
+  const { page } = phone;
   try {
-    await seed(server);
-    for (const throttle of THROTTLES) {
-      for (let run = 1; run <= RUNS; run++) {
-        const phone = await newPhonePage(browser);
-        const { page } = phone;
-        try {
-          await page.goto(server.url);
-          await byTestId(page, 'login-nik').fill('3001');
-          await byTestId(page, 'login-submit').click();
-          await byTestId(page, 'main-shell').waitFor();
-          // The first feed lands while the home tab is shown.
-          await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feed');
-          await page.waitForTimeout(500);
-          await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor({ state: 'attached' });
-          const cdp = await page.context().newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-          await page.waitForTimeout(500);
-          const tab = await tabOpenMs(page);
-          await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor();
-          await page.waitForTimeout(1000);
-          const openedBuilt = await cardsBuilt(page);
-          note({ kind, throttle, run, scenario: 'opened', built: openedBuilt, chipSwitchMs: null, tabOpenMs: tab, ...(await scrollAndTime(page, SPEED_PX_S)) });
+    await page.goto(server.url);
+    await byTestId(page, 'login-nik').fill('3001');
+    await byTestId(page, 'login-submit').click();
+    await byTestId(page, 'main-shell').waitFor();
+    // The first feed lands while the home tab is shown; the demo ward's overdue
+    // steps bring the alert modal over the tabs, which is put away first.
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feed');
+    await closeAlertsIfShown(page);
+    await byTestId(page, 'monitoring-count').filter({ hasText: `${CARDS} pasien` }).waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.waitForTimeout(500);
+    const tab = await tabOpenMs(page);
+    await page.waitForTimeout(1000);
+    const openedBuilt = await cardsBuilt(page);
+    note({ kind, throttle, run, scenario: 'opened', built: openedBuilt, chipSwitchMs: null, tabOpenMs: tab, ...(await scroll()) });
 
-          // Away to the short list and back to the 200 cards.
-          await chipSwitchMs(page, 'chip-siap', '1 pasien');
-          const chip = await chipSwitchMs(page, 'chip-menunggu', `${CARDS} pasien`);
-          await page.waitForTimeout(1000);
-          const chipBuilt = await cardsBuilt(page);
-          note({ kind, throttle, run, scenario: 'chip', built: chipBuilt, chipSwitchMs: chip, tabOpenMs: null, ...(await scrollAndTime(page, SPEED_PX_S)) });
-          const problems = phone.unexpectedProblems([/favicon\.ico/]);
-          if (problems.length) throw new Error(`errors in the page: ${problems.map((p) => p.text).join('; ')}`);
-        } finally {
-          await phone.close();
-        }
-      }
-    }
+    // Away to the short list and back to the 200 cards.
+    await chipSwitchMs(page, 'chip-siap', '1 pasien');
+    const chip = await chipSwitchMs(page, 'chip-menunggu', `${CARDS} pasien`);
+    await page.waitForTimeout(1000);
+    const chipBuilt = await cardsBuilt(page);
+    note({ kind, throttle, run, scenario: 'chip', built: chipBuilt, chipSwitchMs: chip, tabOpenMs: null, ...(await scroll()) });
+    const problems = phone.unexpectedProblems([/favicon\.ico/]);
+    if (problems.length) throw new Error(`errors in the page: ${problems.map((p) => p.text).join('; ')}`);
   } finally {
-    await browser.close();
-    await server.stop();
+    await phone.close();
   }
   return out;
 }
 
 fs.mkdirSync(RESULTS, { recursive: true });
+// What is measured: the named builds (FlatList, as the app ships), or one build per list kind.
+const dirs: { kind: string; dir: string }[] = [];
+if (WEB_DIR_ARG) {
+  for (const d of WEB_DIR_ARG.split(',')) dirs.push({ kind: path.relative(ROOT, path.resolve(process.cwd(), d)), dir: path.resolve(process.cwd(), d) });
+} else {
+  for (const kind of KINDS) dirs.push({ kind, dir: await build(kind) });
+}
+const targets: Target[] = [];
 const all: RunResult[] = [];
-for (const kind of KINDS) {
-  const dir = WEB_DIR_ARG && kind === 'flatlist' ? path.resolve(process.cwd(), WEB_DIR_ARG) : await build(kind);
-  all.push(...(await measure(kind, dir)));
+const browser = await launchBrowser();
+try {
+  for (const { kind, dir } of dirs) {
+    const server = await startServer({ env: { VLX_WEB_DIR: dir } });
+    targets.push({ kind, server });
+    await seed(server);
+  }
+  // The targets take turns, so each meets the same load of a shared machine.
+  for (const throttle of THROTTLES) {
+    for (let run = 1; run <= RUNS; run++) {
+      for (const target of targets) all.push(...(await runOnce(browser, target, throttle, run)));
+    }
+  }
+} finally {
+  await browser.close();
+  for (const t of targets) await t.server.stop();
 }
 
 const fmt = (n: number, d = 1) => n.toFixed(d);
@@ -313,33 +389,36 @@ const range = (xs: number[], d = 1) => {
   const hi = Math.max(...xs);
   return lo.toFixed(d) === hi.toFixed(d) ? fmt(lo, d) : `${fmt(lo, d)}–${fmt(hi, d)}`;
 };
+const kinds = targets.map((t) => t.kind);
+const rowsOf = (kind: string, throttle: number, scenario: Scenario) => all.filter((r) => r.kind === kind && r.throttle === throttle && r.scenario === scenario);
 console.log(`\n${CARDS} cards, ${PHONE.width}×${PHONE.height}, scrolled from top to end at ${SPEED_PX_S} px/s, ${RUNS} run(s) each\n`);
-console.log('| List | CPU | List built | Cards built | Frames | p50 ms | p95 ms | p99 ms | Max ms | Missed frames | LoAF count / blocking ms | Blank | Chip tap ms |');
-console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-for (const kind of KINDS) {
+console.log('Main-thread work per frame (Chrome trace) and the tap on the tab:\n');
+console.log('| List | CPU | List built | Tab tap ms | Frames | Work p50 ms | Work p99 ms | Work max ms | Frames over 16 ms |');
+console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|');
+for (const kind of kinds) {
   for (const throttle of THROTTLES) {
     for (const scenario of ['opened', 'chip'] as const) {
-      const rs = all.filter((r) => r.kind === kind && r.throttle === throttle && r.scenario === scenario);
+      const rs = rowsOf(kind, throttle, scenario);
       const pick = (f: (r: RunResult) => number, d = 1) => range(rs.map(f), d);
-      const where = scenario === 'opened' ? 'while hidden' : 'on screen';
-      const chip = scenario === 'chip' ? pick((r) => r.chipSwitchMs ?? 0, 0) : '';
+      const tab = scenario === 'opened' ? pick((r) => r.tabOpenMs ?? 0, 0) : '';
       console.log(
-        `| ${kind} | ×${throttle} | ${where} | ${pick((r) => r.built, 0)} | ${pick((r) => r.frames, 0)} | ${pick((r) => r.p50)} | ${pick((r) => r.p95)} | ${pick((r) => r.p99)} | ${pick((r) => r.maxMs, 0)} | ${pick((r) => r.missedPct)} % | ${pick((r) => r.loafCount, 0)} / ${pick((r) => r.loafBlockingMs, 0)} | ${pick((r) => r.blankPct)} % | ${chip} |`,
+        `| ${kind} | ×${throttle} | ${scenario === 'opened' ? 'while hidden' : 'on screen'} | ${tab} | ${pick((r) => r.frames, 0)} | ${pick((r) => r.busy.p50)} | ${pick((r) => r.busy.p99)} | ${pick((r) => r.busy.max)} | ${pick((r) => r.busy.over16Pct)} % |`,
       );
     }
   }
 }
-console.log('\nFrame work (from the frame\'s start to the first task after it was drawn) and the tap on the tab:\n');
-console.log('| List | CPU | List built | Tab tap ms | Work p50 ms | Work p99 ms | Work max ms | Frames over 16 ms |');
-console.log('|---|---:|---|---:|---:|---:|---:|---:|');
-for (const kind of KINDS) {
+console.log('\nTime between frames:\n');
+console.log('| List | CPU | List built | Cards built | p50 ms | p95 ms | p99 ms | Max ms | Missed frames | LoAF count / blocking ms | Blank | Chip tap ms |');
+console.log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+for (const kind of kinds) {
   for (const throttle of THROTTLES) {
     for (const scenario of ['opened', 'chip'] as const) {
-      const rs = all.filter((r) => r.kind === kind && r.throttle === throttle && r.scenario === scenario);
+      const rs = rowsOf(kind, throttle, scenario);
       const pick = (f: (r: RunResult) => number, d = 1) => range(rs.map(f), d);
-      const tab = scenario === 'opened' ? pick((r) => r.tabOpenMs ?? 0, 0) : '';
+      const where = scenario === 'opened' ? 'while hidden' : 'on screen';
+      const chip = scenario === 'chip' ? pick((r) => r.chipSwitchMs ?? 0, 0) : '';
       console.log(
-        `| ${kind} | ×${throttle} | ${scenario === 'opened' ? 'while hidden' : 'on screen'} | ${tab} | ${pick((r) => r.work.p50)} | ${pick((r) => r.work.p99)} | ${pick((r) => r.work.max)} | ${pick((r) => r.work.over16Pct)} % |`,
+        `| ${kind} | ×${throttle} | ${where} | ${pick((r) => r.built, 0)} | ${pick((r) => r.p50)} | ${pick((r) => r.p95)} | ${pick((r) => r.p99)} | ${pick((r) => r.maxMs, 0)} | ${pick((r) => r.missedPct)} % | ${pick((r) => r.loafCount, 0)} / ${pick((r) => r.loafBlockingMs, 0)} | ${pick((r) => r.blankPct)} % | ${chip} |`,
       );
     }
   }
