@@ -65,6 +65,7 @@ try {
 
 const build = await run('web build', 'npm', ['run', '--silent', '-w', 'app', 'build:web']);
 results.push(build);
+if (build.ok) await step('web bundle size', 'node', ['scripts/bundle_size.mjs']);
 if (build.ok) await step('browser tests', 'npm', ['run', '--silent', '-w', 'e2e', 'test'], { VLX_E2E_SKIP_BUILD: '1' });
 else results.push({ name: 'browser tests', ok: false, code: 'not run: the web build failed', secs: 0 });
 

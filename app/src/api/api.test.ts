@@ -143,6 +143,25 @@ describe('reads never fail and fall back to an empty reply of their shape', () =
     expect(await Api.feed()).toEqual({ discharges: [], notifications: [] });
   });
 
+  test('a feed of the same text as the last is not read again, until the text or the session changes', async () => {
+    await signedIn();
+    const ward = { discharges: [{ id: '1', nama_pasien: 'Budi' }], notifications: [] };
+    server.answer(json(ward));
+    const first = await Api.feed();
+    expect(await Api.feed()).toBe(first);
+
+    server.answer(json({ ...ward, discharges: [{ id: '1', nama_pasien: 'Budi S.' }] }));
+    const changed = await Api.feed();
+    expect(changed).not.toBe(first);
+    expect(changed.discharges).toEqual([{ id: '1', nama_pasien: 'Budi S.' }]);
+
+    // A new session keeps nothing of the last one's ward.
+    server.answer(json(ward));
+    const again = await Api.feed();
+    await signedIn('tok-2');
+    expect(await Api.feed()).not.toBe(again);
+  });
+
   test('a real empty ward is not a fallback', async () => {
     server.answer(json({ discharges: [], notifications: [] }));
     const reply = await Api.feed();

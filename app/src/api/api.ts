@@ -5,9 +5,10 @@ import { serverOrigin } from '../platform/origin';
 import { secureStore } from '../platform/secure_store';
 import { send, type HttpReply } from './http';
 import { encodePathSegment, encodeQueryValue } from './query';
+import { isObject, LastReply, objectBody, type JsonObject } from './reply_body';
 
 export type { HttpReply } from './http';
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './reply_body';
 
 /**
  * Time limit of each kind of call, in milliseconds. Session calls, writes and
@@ -49,21 +50,6 @@ export function _defaultBaseUrl(setting: string | undefined = buildSetting()): s
 function buildSetting(): string | undefined {
   // Written out in full so the bundler inlines the value at build time.
   return process.env.EXPO_PUBLIC_VLX_API_URL;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The body as a JSON object, or null when it is anything else. */
-function objectBody(reply: HttpReply): JsonObject | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(reply.body);
-  } catch {
-    return null;
-  }
-  return isObject(v) ? v : null;
 }
 
 /**
@@ -130,6 +116,8 @@ export class Api {
   static async _saveToken(token: string | null): Promise<void> {
     // Set before waiting, so every request built from now on carries it.
     Api.token = token;
+    // A new session or none: the last session's feed is not kept.
+    Api.lastFeed.forget();
     if (token === null) await secureStore.removeItem(TOKEN_KEY);
     else await secureStore.setItem(TOKEN_KEY, token);
   }
@@ -152,12 +140,15 @@ export class Api {
     });
   }
 
+  /** The last feed reply: polled every 5 s, it is often the same text as before. */
+  private static readonly lastFeed = new LastReply();
+
   /** A read: the reply's object on exactly 200, otherwise `empty()`. Never fails. */
-  private static async _read(path: string, limitMs: number, empty: () => JsonObject): Promise<JsonObject> {
+  private static async _read(path: string, limitMs: number, empty: () => JsonObject, last?: LastReply): Promise<JsonObject> {
     let why: ReadFailure = 'unreachable';
     try {
       const reply = await Api._send('GET', path, limitMs);
-      const obj = reply.status === 200 ? objectBody(reply) : null;
+      const obj = reply.status !== 200 ? null : last ? last.read(reply.body) : objectBody(reply.body);
       if (obj) return obj;
       if (reply.status === 401) why = 'sessionEnded';
     } catch {
@@ -176,7 +167,7 @@ export class Api {
     let user: JsonObject | null = null;
     try {
       const reply = await Api._send('GET', '/api/me', timeLimits.session);
-      if (reply.status === 200) user = objectBody(reply);
+      if (reply.status === 200) user = objectBody(reply.body);
     } catch {
       user = null;
     }
@@ -225,7 +216,7 @@ export class Api {
   }
 
   static feed(): Promise<JsonObject> {
-    return Api._read('/api/feed', timeLimits.feed, () => ({ discharges: [], notifications: [] }));
+    return Api._read('/api/feed', timeLimits.feed, () => ({ discharges: [], notifications: [] }), Api.lastFeed);
   }
 
   static history(opts: { from?: string | null; limit: number; offset: number; q: string; to?: string | null }): Promise<JsonObject> {

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useNavigatorBack } from './back_key';
 import { installFocusRing } from './focus_ring';
 import { navigationRef } from './navigation';
+import { PAPER_SETTINGS } from './paper_icon';
 import type { RootStackParamList } from './routes';
 import { PALETTE, withAlpha } from './palette';
 import { Api } from '../api/api';
@@ -42,7 +43,7 @@ export function VlxApp() {
   useNavigatorBack();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'VLX' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
             <Stack.Screen name="Splash" component={Splash} />

@@ -1,6 +1,8 @@
+import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 import { PALETTE } from './palette';
 import { buildTheme } from './theme';
+import { BRAND_SCHEME, type SchemeRole } from './theme_scheme';
 
 const HEX = /^#[0-9A-F]{6}$/;
 
@@ -27,4 +29,12 @@ test('elevated surfaces are tinted with the brand, never left at the stock tint'
   for (const l of levels) expect(l).toMatch(HEX);
   expect(new Set(levels).size).toBe(5);
   expect(levels).not.toContain(MD3LightTheme.colors.elevation.level1);
+});
+
+test('the written-out scheme is what the colour library generates from the brand seed today', () => {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PALETTE.brand)), false, 0);
+  const roles = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
+  const generated = Object.fromEntries((Object.keys(BRAND_SCHEME) as SchemeRole[]).map((k) => [k, hexFromArgb(roles[k].getArgb(scheme)).toUpperCase()]));
+  expect(generated).toEqual(BRAND_SCHEME);
+  expect(buildTheme().colors).toMatchObject({ ...BRAND_SCHEME, primary: PALETTE.brand });
 });

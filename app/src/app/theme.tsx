@@ -1,16 +1,9 @@
 // The app's look: the Material 3 theme generated from the brand seed, the looks
 // Paper has no global theme slot for (app bar, navigation bar, text fields), and
 // the presentation helpers every screen shares.
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { PALETTE, withAlpha } from './palette';
+import { BRAND_SCHEME as S } from './theme_scheme';
 
 export { PALETTE, withAlpha } from './palette';
 export { pill, Pill, statusPill, statusPillLook, type IconName, type StatusPillLook } from './pill';
@@ -34,45 +27,17 @@ function blend(baseHex: string, overHex: string, a: number): string {
 }
 
 export function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(PALETTE.brand)), false, 0);
-  const c = (dc: DynamicColor) => hexFromArgb(dc.getArgb(scheme)).toUpperCase();
-  const surface = c(C.surface);
-  const onSurface = c(C.onSurface);
+  const surface = S.surface;
+  const onSurface = S.onSurface;
   const primary = PALETTE.brand;
   const [l0, l1, l2, l3, l4, l5] = ELEVATION_OVERLAY.map((a) => (a === 0 ? 'transparent' : blend(surface, primary, a)));
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
+      ...S,
       primary,
-      onPrimary: c(C.onPrimary),
-      primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: c(C.onPrimaryContainer),
-      secondary: c(C.secondary),
-      onSecondary: c(C.onSecondary),
-      secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: c(C.onSecondaryContainer),
-      tertiary: c(C.tertiary),
-      onTertiary: c(C.onTertiary),
-      tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: c(C.onTertiaryContainer),
-      error: c(C.error),
-      onError: c(C.onError),
-      errorContainer: c(C.errorContainer),
-      onErrorContainer: c(C.onErrorContainer),
       background: PALETTE.page,
-      onBackground: c(C.onBackground),
-      surface,
-      onSurface,
-      surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: c(C.onSurfaceVariant),
-      outline: c(C.outline),
-      outlineVariant: c(C.outlineVariant),
-      shadow: c(C.shadow),
-      scrim: c(C.scrim),
-      inverseSurface: c(C.inverseSurface),
-      inverseOnSurface: c(C.inverseOnSurface),
-      inversePrimary: c(C.inversePrimary),
       surfaceDisabled: withAlpha(onSurface, 0.12),
       onSurfaceDisabled: withAlpha(onSurface, 0.38),
       backdrop: withAlpha(PALETTE.backdrop, 0.4),

@@ -3,7 +3,7 @@
 // the three ways out (confirm it, open the patient, snooze it).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContext } from '@react-navigation/native';
-import { textOf, type AlarmKind, type OverdueStep } from '@vlx/domain';
+import { textOf, type AlarmKind } from '@vlx/domain';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -24,14 +24,10 @@ import { Pill, type IconName } from '../app/pill';
 import { announcer } from '../platform/announcer';
 import { useOverlayFocus } from '../platform/overlay_focus';
 import { easeOutBack } from './add_menu';
+import type { AlertItem } from './alert_engine_state';
 import { ALERT_DIALOG_NAME, alertAnnouncement, alertButtonNames, alertCardName } from './alert_texts';
 
-/** One visible alert: the record, its id as text, and the step it is overdue at. */
-export interface AlertItem {
-  readonly d: unknown;
-  readonly id: string;
-  readonly alarm: OverdueStep;
-}
+export type { AlertItem } from './alert_engine_state';
 
 export const CARD_HEIGHT = 238;
 export const ENTRY_MS = 240;

@@ -1,5 +1,5 @@
 import type { OverdueStep } from '@vlx/domain';
-import type { AlertItem } from './alert_modal';
+import type { AlertItem } from './alert_engine_state';
 import { alertAnnouncement, alertButtonNames, alertCardName } from './alert_texts';
 
 const item = (id: string, nama: string | undefined, alarm: Partial<OverdueStep> = {}): AlertItem => ({

@@ -2,7 +2,7 @@
 // each card by its title and patient, and which patient each button acts on.
 import { stepByKey, textOf } from '@vlx/domain';
 import { stepButtonName } from '../screens/patient_card_rules';
-import type { AlertItem } from './alert_modal';
+import type { AlertItem } from './alert_engine_state';
 
 /** The modal's own name, the words of the app bar's alert button. */
 export const ALERT_DIALOG_NAME = 'Perlu konfirmasi';

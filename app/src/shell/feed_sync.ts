@@ -31,6 +31,9 @@ export function listOf(feed: unknown, key: string): readonly unknown[] {
 export function nextLists(current: FeedLists, feed: unknown): FeedLists | null {
   const discharges = listOf(feed, 'discharges');
   const notifications = listOf(feed, 'notifications');
+  // The very lists on screen (a reply of the same text as the last, see LastReply):
+  // nothing in them can differ, so they are not encoded again.
+  if (discharges === current.discharges && notifications === current.notifications) return null;
   const dischargesText = JSON.stringify(discharges);
   const notificationsText = JSON.stringify(notifications);
   if (dischargesText === current.dischargesText && notificationsText === current.notificationsText) return null;

@@ -196,6 +196,23 @@ describe('refreshing', () => {
     expect(badgeText(u)).toBe('1');
   });
 
+  test('the very answer the shell had before the server went away brings the lists back', async () => {
+    const stop = jest.spyOn(Alarm, 'stop');
+    feed = { discharges: ward, notifications: [note(false)] };
+    const { u } = await mountShell();
+    await until(() => badgeText(u) === '1', 'the first feed');
+
+    server.answer({ status: 503, body: 'restarting' });
+    await tick(stop);
+    expect(u.has('offline-banner')).toBe(true);
+    expect(u.has('bell-badge')).toBe(false);
+
+    server.answer((req) => (req.url === '/api/feed' ? { status: 200, body: JSON.stringify(feed) } : { status: 200, body: '{}' }));
+    await tick(stop);
+    expect(u.has('offline-banner')).toBe(false);
+    expect(badgeText(u)).toBe('1');
+  });
+
   test('a refused session (401) says so instead of "Tidak terhubung ke server", and "Masuk" signs out to the login screen', async () => {
     const calls: string[] = [];
     jest.spyOn(Push, 'unregisterToken').mockImplementation(async () => {

@@ -83,8 +83,7 @@ export class _MainShellState {
       this.view.setLists(next);
     }
     // The checks depend on the clock too, so they run whether or not anything changed.
-    this.engine._checkAlarm();
-    this.engine._syncAlertModal();
+    this.engine._afterRefresh();
   }
 
   _go = (index: number): void => {

@@ -3,6 +3,7 @@
 // (bench/README.md has the figures, and why this is FlatList and not FlashList).
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
+import { LIST_CONTENT_LAYOUT } from './list_content_layout';
 
 export interface PatientListProps {
   data: readonly unknown[];
@@ -28,7 +29,7 @@ export function PatientList({ data, renderItem, keyExtractor, refreshControl, em
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, LIST_CONTENT_LAYOUT]}
       style={styles.list}
       testID="monitoring-list"
       // A card is a heavy row: a few at a time, often, keeps each frame short

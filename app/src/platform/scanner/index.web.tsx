@@ -1,6 +1,6 @@
 // Differs from the phone: a browser has no platform scanner (Chromium on Linux has no
 // BarcodeDetector), so frames of getUserMedia go to ZXing's WebAssembly decoder.
-import { BarcodeDetector, prepareZXingModule, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 import React, { useEffect, useEffectEvent, useRef } from 'react';
 import zxingWasm from 'zxing-wasm/reader/zxing_reader.wasm';
@@ -9,14 +9,19 @@ import type { CameraProblem, Scanner, ScannerViewProps } from './types';
 /** Pause between two decoded frames: about ten reads a second, and the page stays responsive. */
 export const FRAME_GAP_MS = 100;
 
+type Decoder = typeof import('barcode-detector/ponyfill');
+
+// The decoder's code is fetched when a scan starts, so the start-up bundle does not carry it.
+const loadDecoder = (): Promise<Decoder> => import('barcode-detector/ponyfill');
+
 let located = false;
 // The package fetches its WebAssembly file from a public CDN unless told otherwise; a
 // ward's network may reach nothing but our server, so the bundled copy is served with the app.
-function locateWasmLocally(): void {
+function locateWasmLocally(decoder: Decoder): void {
   if (located) return;
   located = true;
   const url = Asset.fromModule(zxingWasm as unknown as number).uri;
-  setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path) });
+  decoder.setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path) });
 }
 
 /** NotAllowedError is the user's (or the browser's) refusal; every other failure means no usable camera. */
@@ -44,6 +49,9 @@ function ScannerView({ onCode, onProblem }: ScannerViewProps) {
       // No mediaDevices outside a secure context (a plain-http address other than localhost).
       const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
       if (!media || typeof media.getUserMedia !== 'function') return problem('unavailable');
+      // Fetched while the browser asks for the camera; a failure is met where it is awaited.
+      const decoding = loadDecoder();
+      decoding.catch(() => undefined);
       try {
         stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       } catch (e) {
@@ -60,9 +68,11 @@ function ScannerView({ onCode, onProblem }: ScannerViewProps) {
       });
       let detector: BarcodeDetector;
       try {
-        locateWasmLocally();
-        await prepareZXingModule({ fireImmediately: true });
-        detector = new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
+        const decoder = await decoding;
+        if (stopped) return;
+        locateWasmLocally(decoder);
+        await decoder.prepareZXingModule({ fireImmediately: true });
+        detector = new decoder.BarcodeDetector({ formats: [...(await decoder.BarcodeDetector.getSupportedFormats())] });
       } catch {
         return problem('unavailable');
       }
