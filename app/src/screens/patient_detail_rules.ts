@@ -155,9 +155,12 @@ const confirmBtn = (key: StepKey, label: string, icon: IconName): DetailButton =
   action: { kind: 'confirm', key },
 });
 
-/** The buttons of a role, in the order they stand; none once the patient has gone home. */
+// Gone home or cancelled: nobody acts on the record any more.
+const closed = (d: unknown): boolean => field(d, 'status') === 'pulang' || field(d, 'status') === 'batal';
+
+/** The buttons of a role, in the order they stand; none once the patient has gone home or the plan was cancelled. */
 export function detailButtons(d: unknown, role: string): DetailButton[] {
-  if (field(d, 'status') === 'pulang') return [];
+  if (closed(d)) return [];
   const out: DetailButton[] = [];
   if (role === 'farmasi') {
     if (field(d, 'farmasi_status') !== 'selesai') out.push(confirmBtn('farmasi', 'Konfirmasi Obat (Retur & Pulang)', 'checkmark'));
@@ -174,4 +177,9 @@ export function detailButtons(d: unknown, role: string): DetailButton[] {
     }
   }
   return out;
+}
+
+/** "Batalkan Rencana": the ward nurse's, while the plan is still open. */
+export function canCancel(d: unknown, role: string): boolean {
+  return role === 'perawat' && !closed(d);
 }
