@@ -18,6 +18,8 @@ export interface TextQuestion {
   autoCapitalize: NonNullable<TextInputProps['autoCapitalize']>;
   /** The longest text the field takes; none when unbounded. */
   maxLength?: number;
+  /** A sentence rather than a name: the field wraps and grows so all of it stays in view. */
+  multiline?: boolean;
   /** Prefix of the testIDs: `<id>-dialog`, `<id>-text`, `<id>-batal`, `<id>-simpan`, `<id>-dialog-backdrop`. */
   testID: string;
 }
@@ -27,7 +29,7 @@ export interface TextQuestion {
  * trimmed; "Batal", the backdrop and the back action close it without a value.
  */
 export function TextDialog({ question, onClose }: { question: TextQuestion; onClose: (v: string | undefined) => void }) {
-  const { title, placeholder, autoCapitalize, maxLength, testID } = question;
+  const { title, placeholder, autoCapitalize, maxLength, multiline = false, testID } = question;
   const [text, setText] = useState('');
   const dismiss = useCallback(() => onClose(undefined), [onClose]);
   const save = () => onClose(text.trim());
@@ -69,6 +71,9 @@ export function TextDialog({ question, onClose }: { question: TextQuestion; onCl
               accessibilityLabel={title}
               autoCapitalize={autoCapitalize}
               maxLength={maxLength}
+              multiline={multiline}
+              // The action key still saves, also in a wrapping field (no line breaks are wanted).
+              blurOnSubmit
               autoFocus
               returnKeyType="done"
               onSubmitEditing={save}

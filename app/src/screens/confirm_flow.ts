@@ -42,6 +42,7 @@ export const CANCEL_REASON: TextQuestion = {
   title: 'Alasan pembatalan',
   placeholder: 'mis. ACC ditunda dokter',
   autoCapitalize: 'sentences',
+  multiline: true,
   testID: 'batal',
 };
 

@@ -3,7 +3,7 @@ import { field, parseTimestamp, textOf } from '@vlx/domain';
 import { MONTHS_SHORT } from '../app/date_format';
 import { startOfDay, type DayRange } from '../app/day_range';
 import { PALETTE } from '../app/palette';
-import type { IconName } from '../app/pill';
+import { statusPillLook, type IconName } from '../app/pill';
 import { finalWord } from './history_export';
 
 /** Rows per page of the list. */
@@ -62,7 +62,8 @@ export interface HistoryPillLook {
  */
 export function historyPill(d: unknown): HistoryPillLook {
   if (field(d, 'status') === 'batal') {
-    return { text: `${finalWord('batal')} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}`, bg: PALETTE.danger.bg, fg: PALETTE.danger.fg, icon: 'close-circle' };
+    const { bg, fg, icon } = statusPillLook('batal');
+    return { text: `${finalWord('batal')} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}`, bg, fg, icon };
   }
   return { text: _dayOf(textOf(field(d, 'jam_aktual_pulang'))), bg: PALETTE.success.bg, fg: PALETTE.success.fg, icon: 'home' };
 }
