@@ -100,14 +100,36 @@ const endedAt = sql<string>`coalesce(jam_aktual_pulang, dibatalkan_at)`;
 
 /**
  * One page of the history (plans gone home and plans cancelled), the latest
- * ended first, and how many match in all. The terms are those of the index of
- * closed plans by their end (migration 008), so a page is read in its order.
+ * ended first, and how many match in all, read from the index of closed plans
+ * by their end (migration 008) in its order.
  */
 export async function historyPage(
   db: Reader,
   opts: { range: Range; q: string; offset: number; limit: number },
 ): Promise<{ rows: DischargeRow[]; count: number }> {
-  let base = db.selectFrom('discharges').where(sql<boolean>`status in ('pulang', 'batal')`).where(sql<boolean>`${endedAt} is not null`);
+  const base = historyMatches(db, opts);
+  const rows = await historyPageQuery(db, opts).execute();
+  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return { rows, count: Number(count) };
+}
+
+/** The rows of one history page. */
+export function historyPageQuery(db: Reader, opts: { range: Range; q: string; offset: number; limit: number }) {
+  return historyMatches(db, opts)
+    .selectAll()
+    .orderBy(sql`${endedAt} desc`)
+    .orderBy('id', 'asc')
+    .offset(opts.offset)
+    .limit(opts.limit);
+}
+
+function historyMatches(db: Reader, opts: { range: Range; q: string }) {
+  // Status wrapped in coalesce (never null: the same test) so that SQLite, which has no statistics, does not
+  // pick the status index and sort every closed plan; the end's own index gives the page in order.
+  let base = db
+    .selectFrom('discharges')
+    .where(sql<boolean>`coalesce(status, '') in ('pulang', 'batal')`)
+    .where(sql<boolean>`${endedAt} is not null`);
   if (opts.range.fromMs !== null) base = base.where(sql<boolean>`${endedAt} >= ${storedInstant(opts.range.fromMs)}`);
   if (opts.range.toMs !== null) base = base.where(sql<boolean>`${endedAt} < ${storedInstant(opts.range.toMs)}`);
   const q = opts.q.trim();
@@ -121,15 +143,7 @@ export async function historyPage(
       ),
     );
   }
-  const rows = await base
-    .selectAll()
-    .orderBy(sql`${endedAt} desc`)
-    .orderBy('id', 'asc')
-    .offset(opts.offset)
-    .limit(opts.limit)
-    .execute();
-  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-  return { rows, count: Number(count) };
+  return base;
 }
 
 /** How many plans were cancelled within the range. */

@@ -35,8 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     where status != 'pulang' and status != 'batal' and no_rm is not null${exempt}
   `.execute(db);
 
+  // Only closed plans have an end; the open ones stay out of it.
   await sql`
     create index discharges_closed_by_end on discharges ((coalesce(jam_aktual_pulang, dibatalkan_at)) desc, id)
-    where status in ('pulang', 'batal')
+    where coalesce(jam_aktual_pulang, dibatalkan_at) is not null
   `.execute(db);
 }
