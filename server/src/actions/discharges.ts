@@ -3,7 +3,7 @@
 // the audit trail and the notifications it sets off committed with it, the
 // pushes sent after the commit.
 import crypto from 'node:crypto';
-import { canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
+import { CANCELLED, canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import type { DischargeRow } from '../db/discharge_columns.ts';
 import { applyChange, dischargeExists, insertPlan, isOpenRmClash, lockForChange, openPlanWithRm } from '../db/discharge_store.ts';
@@ -15,7 +15,7 @@ import { confirmPhase, planChanges, type FieldChange } from '../rules/audit.ts';
 import { confirmStep } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
-import { planValues, type PlanInput } from '../rules/plan.ts';
+import { cancelReason, planValues, type PlanInput } from '../rules/plan.ts';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -58,9 +58,10 @@ function event(
   };
 }
 
-/** A discharge gone home is the record of what happened: nothing changes it any more. */
+/** A discharge gone home or cancelled is the record of what happened: nothing changes it any more. */
 function notGoneHome(row: DischargeRow): void {
   if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
+  if (row.status === CANCELLED) throw new Conflict('The plan was cancelled; the record can no longer be changed');
 }
 
 /**
@@ -138,6 +139,25 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
     const now = storedInstant(ctx.now());
     const updated = await applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: now });
     await appendEvent(trx, event(staff, id, now, { action: 'pulang' }));
+    return updated;
+  });
+}
+
+/**
+ * Takes an open plan off the board when the doctor's approval is withdrawn:
+ * final, like a check-out, and pharmacy and billing are told to stop.
+ */
+export async function cancelPlan(ctx: AppContext, staff: StaffUser, rawId: string, rawReason: string): Promise<DischargeRow> {
+  requireNurse(staff);
+  const id = dischargeId(rawId);
+  const alasan = cancelReason(rawReason);
+  return change(ctx, async (trx, onCommit) => {
+    const current = await locked(ctx, trx, id);
+    notGoneHome(current);
+    const now = storedInstant(ctx.now());
+    const updated = await applyChange(trx, id, { status: CANCELLED, dibatalkan_oleh: staff.nama, dibatalkan_at: now, alasan_batal: alasan });
+    await appendEvent(trx, event(staff, id, now, { action: 'batal', changes: [{ field: 'alasan_batal', from: null, to: alasan }] }));
+    await notify(trx, ['batal'], updated, staff.id, now, onCommit, ctx.pushes);
     return updated;
   });
 }

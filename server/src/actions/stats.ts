@@ -3,6 +3,7 @@
 // query with a turn of the event loop between them, so a report over years
 // holds a feed poll up by one day's query at most.
 import type { AppContext } from '../context.ts';
+import { cancelledIn } from '../db/discharge_store.ts';
 import { checkoutBounds, reportSums } from '../db/report_store.ts';
 import type { Range } from '../rules/history_query.ts';
 import { addSums, daySlices, emptySums, statsFromSums, type ReportSums, type Stats } from '../rules/stats.ts';
@@ -12,8 +13,10 @@ const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export async function periodStats(ctx: AppContext, range: Range): Promise<Stats> {
-  return statsFromSums(await periodSums(ctx, range));
+/** The figures over the discharges gone home in the range, and how many plans were cancelled in it. */
+export async function periodStats(ctx: AppContext, range: Range): Promise<Stats & { totalBatal: number }> {
+  const stats = statsFromSums(await periodSums(ctx, range));
+  return { ...stats, totalBatal: await cancelledIn(ctx.db, range) };
 }
 
 /** The counts and sums the figures are made of. */

@@ -13,13 +13,14 @@ type Reader = Kysely<Database> | Transaction<Database>;
 // returns, through an index in the order it returns them, however long the
 // history (the query plans are checked in test/query_plans.test.ts).
 
-/** Plans not gone home, oldest approval first (the order of the feed). */
+/** Plans not gone home nor cancelled, oldest approval first (the order of the feed). */
 export function openPlansQuery(db: Reader) {
-  // 'pulang' as a literal, so SQLite can match the condition of the open plans' partial index.
+  // The words as literals, term by term as the partial index spells them, so SQLite can match its condition.
   return db
     .selectFrom('discharges')
     .selectAll()
     .where('status', '!=', sql.lit('pulang'))
+    .where('status', '!=', sql.lit('batal'))
     .orderBy('jam_acc_pulang', 'asc')
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc');
@@ -83,6 +84,7 @@ export function openPlanWithRm(db: Reader, noRm: string) {
     .select(['id', 'kamar'])
     .where('no_rm', '=', noRm)
     .where('status', '!=', sql.lit('pulang'))
+    .where('status', '!=', sql.lit('batal'))
     .orderBy('jam_acc_pulang')
     .orderBy('created_at')
     .orderBy('id')
@@ -93,20 +95,43 @@ export function insertPlan(trx: Transaction<Database>, row: DischargeRow): Promi
   return trx.insertInto('discharges').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Discharges gone home whose check-out falls in the range. */
-export function goneHomeIn<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, r: Range) {
-  let q = qb.where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
-  if (r.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(r.fromMs));
-  if (r.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(r.toMs));
-  return q;
-}
+/** When a closed plan ended: its check-out, or its cancellation. */
+const endedAt = sql<string>`coalesce(jam_aktual_pulang, dibatalkan_at)`;
 
-/** One page of the history, latest check-out first, and how many match in all. */
+/**
+ * One page of the history (plans gone home and plans cancelled), the latest
+ * ended first, and how many match in all, read from the index of closed plans
+ * by their end (migration 008) in its order.
+ */
 export async function historyPage(
   db: Reader,
   opts: { range: Range; q: string; offset: number; limit: number },
 ): Promise<{ rows: DischargeRow[]; count: number }> {
-  let base = goneHomeIn(db.selectFrom('discharges'), opts.range);
+  const base = historyMatches(db, opts);
+  const rows = await historyPageQuery(db, opts).execute();
+  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return { rows, count: Number(count) };
+}
+
+/** The rows of one history page. */
+export function historyPageQuery(db: Reader, opts: { range: Range; q: string; offset: number; limit: number }) {
+  return historyMatches(db, opts)
+    .selectAll()
+    .orderBy(sql`${endedAt} desc`)
+    .orderBy('id', 'asc')
+    .offset(opts.offset)
+    .limit(opts.limit);
+}
+
+function historyMatches(db: Reader, opts: { range: Range; q: string }) {
+  // Status wrapped in coalesce (never null: the same test) so that SQLite, which has no statistics, does not
+  // pick the status index and sort every closed plan; the end's own index gives the page in order.
+  let base = db
+    .selectFrom('discharges')
+    .where(sql<boolean>`coalesce(status, '') in ('pulang', 'batal')`)
+    .where(sql<boolean>`${endedAt} is not null`);
+  if (opts.range.fromMs !== null) base = base.where(sql<boolean>`${endedAt} >= ${storedInstant(opts.range.fromMs)}`);
+  if (opts.range.toMs !== null) base = base.where(sql<boolean>`${endedAt} < ${storedInstant(opts.range.toMs)}`);
   const q = opts.q.trim();
   if (q !== '') {
     const pattern = containsPattern(q);
@@ -118,13 +143,14 @@ export async function historyPage(
       ),
     );
   }
-  const rows = await base
-    .selectAll()
-    .orderBy('jam_aktual_pulang', 'desc')
-    .orderBy('id', 'asc')
-    .offset(opts.offset)
-    .limit(opts.limit)
-    .execute();
-  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-  return { rows, count: Number(count) };
+  return base;
+}
+
+/** How many plans were cancelled within the range. */
+export async function cancelledIn(db: Reader, r: Range): Promise<number> {
+  let q = db.selectFrom('discharges').where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
+  if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
+  if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
+  const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
 }

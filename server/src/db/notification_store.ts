@@ -142,13 +142,14 @@ export async function releaseAlarm(db: Reader, claim: AlarmClaim): Promise<void>
     .execute();
 }
 
-/** Claims already made for plans not gone home, as claimKey texts. */
+/** Claims already made for open plans (not gone home nor cancelled), as claimKey texts. */
 export async function claimsOfOpenPlans(db: Reader): Promise<Set<string>> {
   const rows = await db
     .selectFrom('alarm_sends as a')
     .innerJoin('discharges as d', 'd.id', 'a.discharge_id')
     .select(['a.discharge_id', 'a.step', 'a.phase'])
     .where('d.status', '!=', 'pulang')
+    .where('d.status', '!=', 'batal')
     .execute();
   return new Set(rows.map(claimKey));
 }

@@ -76,13 +76,13 @@ export interface DischargeEventTable {
   staff_id: number | null;
   /** The staff member's name at the time, as the record's own "…_oleh" columns keep it. */
   oleh: string;
-  /** "create", "edit", "confirm" or "pulang". */
+  /** "create", "edit", "confirm", "pulang" or "batal". */
   action: string;
   /** The step key of a confirmation. */
   step: string | null;
   /** For "bo": the phase it was confirmed in ("kirim": sending the file, "proses": the back office's confirmation). */
   phase: string | null;
-  /** An edit's changed fields as JSON [{field, from, to}]; null when none. */
+  /** An edit's changed fields (a cancellation: its reason as "alasan_batal") as JSON [{field, from, to}]; null when none. */
   changes: string | null;
 }
 

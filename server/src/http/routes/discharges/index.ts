@@ -4,10 +4,10 @@ import { Type } from 'typebox';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, dischargeEventSchema, dischargeParams, dischargeSchema, nullableString, refusals, reply } from '../../schemas.ts';
-import { confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
+import { cancelPlan, confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
 import { eventToWire } from '../../../rules/audit.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { PLAN_LIMITS } from '../../../rules/plan.ts';
+import { CANCEL_REASON_MAX, PLAN_LIMITS } from '../../../rules/plan.ts';
 
 const PLAN_TEXT: Record<(typeof PLAN_KEYS)[number], string> = {
   nama_pasien: "Patient's name (required, not blank)",
@@ -54,6 +54,17 @@ const confirmation = Type.Object(
     asuransi: Type.Optional(nullableString({ maxLength: 100, description: 'Insurance type; required to close billing' })),
   },
   { $id: 'Confirmation', additionalProperties: false },
+);
+
+const cancellation = Type.Object(
+  {
+    // The bound on what is read; the reason itself may hold CANCEL_REASON_MAX once trimmed.
+    alasan: Type.String({
+      maxLength: 2 * CANCEL_REASON_MAX,
+      description: `Why the plan is withdrawn: required, not blank, at most ${CANCEL_REASON_MAX} characters without the blanks around it; pharmacy and billing are told it`,
+    }),
+  },
+  { $id: 'Cancellation', additionalProperties: false },
 );
 
 const eventsReply = reply(
@@ -159,6 +170,31 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       },
     },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
+
+  app.post('/api/discharges/:id/batal', {
+    schema: {
+      summary: 'Cancel a plan',
+      description:
+        'A nurse cancels an open plan whose discharge approval was withdrawn: "status" becomes "batal" and "dibatalkan_oleh", "dibatalkan_at" and "alasan_batal" are set; pharmacy and billing are notified. The plan leaves the feed and raises no alarm any more; the history lists it, and the period report counts it only in "totalBatal". A plan gone home or already cancelled answers 409. Roles: perawat.',
+      tags: ['Discharges'],
+      operationId: 'cancelPlan',
+      security: bearerAuth,
+      params: dischargeParams,
+      body: cancellation,
+      response: {
+        200: dischargeSchema,
+        ...refusals({
+          400: `alasan missing, blank or longer than ${CANCEL_REASON_MAX} characters`,
+          401: true,
+          403: 'Only ward nurses (perawat) cancel plans',
+          404: 'No discharge with this id',
+          409: 'The patient has already gone home, or the plan was already cancelled',
+          413: true,
+          415: true,
+        }),
+      },
+    },
+  }, async (req) => dischargeToWire(await cancelPlan(ctx, currentStaff(req), req.params.id, req.body.alasan), tz));
 
   app.get('/api/discharges/:id/events', {
     schema: {

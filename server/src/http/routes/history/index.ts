@@ -41,7 +41,7 @@ const historyQuery = Type.Object(
 
 const historyReply = reply(
   { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }) },
-  { description: 'One page of discharges gone home, latest check-out first (status exactly 200)' },
+  { description: 'One page of discharges gone home or cancelled, latest ended first (status exactly 200)' },
 );
 
 function whole(name: string, raw: string | undefined, def: number, max: number): number {
@@ -59,8 +59,8 @@ export default async function historyRoutes(fastify: FastifyInstance) {
   app.get('/api/history', {
     onRequest: requireSession(ctx),
     schema: {
-      summary: 'History of discharges gone home',
-      description: 'Discharges gone home, searched by text and check-out day, latest first, one page at a time. Roles: any.',
+      summary: 'History of discharges gone home or cancelled',
+      description: 'Discharges gone home and plans cancelled ("status" "batal"), searched by text and by the day each ended (check-out or cancellation), latest first, one page at a time. Roles: any.',
       tags: ['Reading'],
       operationId: 'history',
       security: bearerAuth,

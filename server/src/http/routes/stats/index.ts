@@ -16,6 +16,7 @@ const statsReply = reply(
     terlambat: Type.Integer({ description: 'Over the 150-minute target' }),
     targetPersen: Type.Number({ description: 'Share within the target, percent with one decimal' }),
     bottleneck: Type.String({ description: 'The unit with the longest mean time, or "-"' }),
+    totalBatal: Type.Integer({ description: 'Plans cancelled in the range (by when they were cancelled); no other figure counts them' }),
   },
   { description: 'The period report (status exactly 200)' },
 );
