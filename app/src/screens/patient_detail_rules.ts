@@ -5,6 +5,7 @@ import {
   _truthy,
   durasiMenit,
   field,
+  isClosed,
   overall,
   targetPersen,
   textOf,
@@ -155,12 +156,9 @@ const confirmBtn = (key: StepKey, label: string, icon: IconName): DetailButton =
   action: { kind: 'confirm', key },
 });
 
-// Gone home or cancelled: nobody acts on the record any more.
-const closed = (d: unknown): boolean => field(d, 'status') === 'pulang' || field(d, 'status') === 'batal';
-
 /** The buttons of a role, in the order they stand; none once the patient has gone home or the plan was cancelled. */
 export function detailButtons(d: unknown, role: string): DetailButton[] {
-  if (closed(d)) return [];
+  if (isClosed(d)) return [];
   const out: DetailButton[] = [];
   if (role === 'farmasi') {
     if (field(d, 'farmasi_status') !== 'selesai') out.push(confirmBtn('farmasi', 'Konfirmasi Obat (Retur & Pulang)', 'checkmark'));
@@ -181,5 +179,5 @@ export function detailButtons(d: unknown, role: string): DetailButton[] {
 
 /** "Batalkan Rencana": the ward nurse's, while the plan is still open. */
 export function canCancel(d: unknown, role: string): boolean {
-  return role === 'perawat' && !closed(d);
+  return role === 'perawat' && !isClosed(d);
 }

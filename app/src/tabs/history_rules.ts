@@ -1,5 +1,5 @@
 // The history tab's small decisions, apart from its drawing.
-import { field, parseTimestamp, textOf } from '@vlx/domain';
+import { CANCELLED, field, parseTimestamp, textOf } from '@vlx/domain';
 import { MONTHS_SHORT } from '../app/date_format';
 import { startOfDay, type DayRange } from '../app/day_range';
 import { PALETTE } from '../app/palette';
@@ -61,9 +61,9 @@ export interface HistoryPillLook {
  * read as a patient sent home.
  */
 export function historyPill(d: unknown): HistoryPillLook {
-  if (field(d, 'status') === 'batal') {
-    const { bg, fg, icon } = statusPillLook('batal');
-    return { text: `${finalWord('batal')} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}`, bg, fg, icon };
+  if (field(d, 'status') === CANCELLED) {
+    const { bg, fg, icon } = statusPillLook(CANCELLED);
+    return { text: `${finalWord(CANCELLED)} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}`, bg, fg, icon };
   }
   return { text: _dayOf(textOf(field(d, 'jam_aktual_pulang'))), bg: PALETTE.success.bg, fg: PALETTE.success.fg, icon: 'home' };
 }
