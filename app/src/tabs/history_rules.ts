@@ -4,7 +4,6 @@ import { MONTHS_SHORT } from '../app/date_format';
 import { startOfDay, type DayRange } from '../app/day_range';
 import { PALETTE } from '../app/palette';
 import { statusPillLook, type IconName } from '../app/pill';
-import { finalWord } from './history_export';
 
 /** Rows per page of the list. */
 export const PAGE_SIZE = 20;
@@ -62,8 +61,8 @@ export interface HistoryPillLook {
  */
 export function historyPill(d: unknown): HistoryPillLook {
   if (field(d, 'status') === CANCELLED) {
-    const { bg, fg, icon } = statusPillLook(CANCELLED);
-    return { text: `${finalWord(CANCELLED)} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}`, bg, fg, icon };
+    const look = statusPillLook(CANCELLED);
+    return { ...look, text: `${look.text} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}` };
   }
   return { text: _dayOf(textOf(field(d, 'jam_aktual_pulang'))), bg: PALETTE.success.bg, fg: PALETTE.success.fg, icon: 'home' };
 }
