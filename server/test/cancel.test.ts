@@ -1,10 +1,11 @@
 // Cancelling a plan whose approval was withdrawn: who may, in which state,
 // and what a cancelled plan no longer does (feed, alarms, figures).
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import type { Log } from '../src/context.ts';
 import { OverdueScheduler } from '../src/push/overdue_scheduler.ts';
 import type { PushMessage, PushSender } from '../src/push/sender.ts';
+import { addStaff, addWard } from '../src/staff/staff_store.ts';
 import { completeAll, eachDb, STAFF, type Env, type Who } from './harness.ts';
 
 const MIN = 60_000;
@@ -40,7 +41,22 @@ async function phones(e: Env) {
 }
 
 eachDb('cancelling a plan', (env) => {
-  const rows: Array<[string, { as?: Who | null; state?: State; body?: unknown; id?: string }, number]> = [
+  // Two nurses of one ward each, for the rows about the plan's ward.
+  const wardNurse: Record<'MLT' | 'ANG', string> = { MLT: '', ANG: '' };
+  before(async () => {
+    const e = env();
+    for (const [kode, nik] of [['MLT', '1201'], ['ANG', '1202']] as const) {
+      await addWard(e.vdb.db, kode, kode);
+      await addStaff(e.vdb.db, [{ nik, nama: `Ns. ${kode}`, role: 'perawat', wards: [kode] }]);
+      wardNurse[kode] = e.json(await e.call('POST', '/api/login', { body: { nik } })).token;
+    }
+  });
+
+  const rows: Array<[string, { as?: Who | null; ward?: 'MLT' | 'ANG'; state?: State; body?: unknown; id?: string }, number]> = [
+    ['a nurse of the plan\'s ward', { ward: 'MLT' }, 200],
+    ['a nurse of another ward: as if there were no such plan', { ward: 'ANG' }, 404],
+    ['a nurse without a ward, for the whole hospital', { as: 'agus', ward: 'MLT' }, 200],
+    ['pharmacy, even for a plan of a ward', { as: 'dewi', ward: 'MLT' }, 403],
     ['a nurse cancels an open plan', {}, 200],
     ['the other nurse of the hospital may too', { as: 'agus' }, 200],
     ['pharmacy may not', { as: 'dewi' }, 403],
@@ -62,20 +78,31 @@ eachDb('cancelling a plan', (env) => {
   for (const [name, c, want] of rows) {
     test(`cancel: ${name} (${want})`, async () => {
       const e = env();
-      const d = await planIn(e, c.state ?? 'open');
+      const d = c.ward ? await planOfWard(e) : await planIn(e, c.state ?? 'open');
       const id = c.id ?? d.id;
-      const before = await e.row(d.id);
-      const res = await cancel(e, id, 'body' in c ? c.body : { alasan: 'ACC pulang ditunda dokter' }, c.as === undefined ? 'rina' : c.as);
+      const was = await e.row(d.id);
+      const body = 'body' in c ? c.body : { alasan: 'ACC pulang ditunda dokter' };
+      const res =
+        c.ward && c.as === undefined
+          ? await e.call('POST', `/api/discharges/${id}/batal`, { token: wardNurse[c.ward], body })
+          : await cancel(e, id, body, c.as === undefined ? 'rina' : c.as);
       assert.equal(res.statusCode, want, res.body);
       const after = await e.row(d.id);
       if (want !== 200) {
         assert.deepEqual(Object.keys(e.json(res)), ['message']);
-        assert.deepEqual(after, before, 'a refused cancellation changed the record');
+        assert.deepEqual(after, was, 'a refused cancellation changed the record');
       } else {
         assert.equal(after.status, 'batal');
         assert.equal(e.json(res).alasan_batal, after.alasan_batal);
       }
     });
+  }
+
+  /** A plan of ward MLT, created by its nurse. */
+  async function planOfWard(e: Env) {
+    const r = await e.call('POST', '/api/discharges', { token: wardNurse.MLT, body: { nama_pasien: 'Pasien Melati', kamar: 'MLT 1' } });
+    assert.equal(e.json(r).ruangan_kode, 'MLT');
+    return e.json(r);
   }
 
   test('sets status, who, when and the trimmed reason; replies with the record; the audit trail has it', async () => {

@@ -68,6 +68,7 @@ export const DISCHARGE_COLUMNS = {
   dibatalkan_oleh: text('Who cancelled the plan'),
   dibatalkan_at: instant('When the plan was cancelled'),
   alasan_batal: text('Why the plan was cancelled'),
+  ruangan_kode: text('The code of the ward the plan belongs to; null for none (seen only by staff without a ward)'),
 } as const satisfies Record<string, ColumnDef>;
 
 type Columns = typeof DISCHARGE_COLUMNS;

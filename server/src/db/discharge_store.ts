@@ -9,45 +9,47 @@ import { storedInstant } from '../rules/hospital_time.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
+/** The codes of a user's wards; empty for the whole hospital. */
+export type Wards = readonly string[];
+
+/** Only the plans of these wards, unless the list is empty (the whole hospital). */
+function inWards<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, wards: Wards): SelectQueryBuilder<Database, 'discharges', O> {
+  return wards.length === 0 ? qb : qb.where('ruangan_kode', 'in', [...wards]);
+}
+
 // The feed runs the next two on every poll, so each reads only the rows it
 // returns, through an index in the order it returns them, however long the
 // history (the query plans are checked in test/query_plans.test.ts).
 
 /** Plans not gone home nor cancelled, oldest approval first (the order of the feed). */
-export function openPlansQuery(db: Reader) {
+export function openPlansQuery(db: Reader, wards: Wards = []) {
   // The words as literals, term by term as the partial index spells them, so SQLite can match its condition.
-  return db
-    .selectFrom('discharges')
-    .selectAll()
-    .where('status', '!=', sql.lit('pulang'))
-    .where('status', '!=', sql.lit('batal'))
+  const open = db.selectFrom('discharges').selectAll().where('status', '!=', sql.lit('pulang')).where('status', '!=', sql.lit('batal'));
+  return inWards(open, wards)
     .orderBy('jam_acc_pulang', 'asc')
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc');
 }
 
-export function openPlans(db: Reader): Promise<DischargeRow[]> {
-  return openPlansQuery(db).execute();
+export function openPlans(db: Reader, wards: Wards = []): Promise<DischargeRow[]> {
+  return openPlansQuery(db, wards).execute();
 }
 
 /** Plans gone home at or after the instant, latest check-out first. */
-export function goneSinceQuery(db: Reader, sinceMs: number) {
-  return db
-    .selectFrom('discharges')
-    .selectAll()
-    .where('status', '=', 'pulang')
-    .where('jam_aktual_pulang', '>=', storedInstant(sinceMs))
+export function goneSinceQuery(db: Reader, sinceMs: number, wards: Wards = []) {
+  const gone = db.selectFrom('discharges').selectAll().where('status', '=', 'pulang').where('jam_aktual_pulang', '>=', storedInstant(sinceMs));
+  return inWards(gone, wards)
     .orderBy('jam_aktual_pulang', 'desc')
     .orderBy('id', 'asc');
 }
 
-export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
-  return goneSinceQuery(db, sinceMs).execute();
+export function goneSince(db: Reader, sinceMs: number, wards: Wards = []): Promise<DischargeRow[]> {
+  return goneSinceQuery(db, sinceMs, wards).execute();
 }
 
-/** True when the discharge exists. */
-export async function dischargeExists(db: Reader, id: string): Promise<boolean> {
-  return (await db.selectFrom('discharges').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** True when the discharge exists and belongs to one of the wards (any, for an empty list). */
+export async function dischargeExists(db: Reader, id: string, wards: Wards = []): Promise<boolean> {
+  return (await inWards(db.selectFrom('discharges').select('id').where('id', '=', id), wards).executeTakeFirst()) !== undefined;
 }
 
 /** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */
@@ -105,7 +107,7 @@ const endedAt = sql<string>`coalesce(jam_aktual_pulang, dibatalkan_at)`;
  */
 export async function historyPage(
   db: Reader,
-  opts: { range: Range; q: string; offset: number; limit: number },
+  opts: HistoryOptions,
 ): Promise<{ rows: DischargeRow[]; count: number }> {
   const base = historyMatches(db, opts);
   const rows = await historyPageQuery(db, opts).execute();
@@ -114,7 +116,7 @@ export async function historyPage(
 }
 
 /** The rows of one history page. */
-export function historyPageQuery(db: Reader, opts: { range: Range; q: string; offset: number; limit: number }) {
+export function historyPageQuery(db: Reader, opts: HistoryOptions) {
   return historyMatches(db, opts)
     .selectAll()
     .orderBy(sql`${endedAt} desc`)
@@ -123,7 +125,15 @@ export function historyPageQuery(db: Reader, opts: { range: Range; q: string; of
     .limit(opts.limit);
 }
 
-function historyMatches(db: Reader, opts: { range: Range; q: string }) {
+export interface HistoryOptions {
+  range: Range;
+  q: string;
+  offset: number;
+  limit: number;
+  wards?: Wards;
+}
+
+function historyMatches(db: Reader, opts: HistoryOptions) {
   // Status wrapped in coalesce (never null: the same test) so that SQLite, which has no statistics, does not
   // pick the status index and sort every closed plan; the end's own index gives the page in order.
   let base = db
@@ -143,12 +153,12 @@ function historyMatches(db: Reader, opts: { range: Range; q: string }) {
       ),
     );
   }
-  return base;
+  return inWards(base, opts.wards ?? []);
 }
 
 /** How many plans were cancelled within the range. */
-export async function cancelledIn(db: Reader, r: Range): Promise<number> {
-  let q = db.selectFrom('discharges').where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
+export async function cancelledIn(db: Reader, r: Range, wards: Wards = []): Promise<number> {
+  let q = inWards(db.selectFrom('discharges'), wards).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
   if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
   if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
   const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();

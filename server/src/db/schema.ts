@@ -15,6 +15,20 @@ export interface StaffTable {
   created_at: string;
 }
 
+/** A ward of the hospital: a short code ("MLT") and its name ("Melati"). */
+export interface WardTable {
+  kode: string;
+  nama: string;
+}
+
+/** The wards a staff member works in; none means the whole hospital. */
+export interface StaffWardTable {
+  staff_id: number;
+  ward_kode: string;
+  /** Position in the list the wards were given in, from 0. */
+  urutan: number;
+}
+
 export interface SessionTable {
   token_hash: string;
   staff_id: number;
@@ -88,6 +102,8 @@ export interface DischargeEventTable {
 
 export interface Database {
   staff: StaffTable;
+  wards: WardTable;
+  staff_wards: StaffWardTable;
   sessions: SessionTable;
   discharges: DischargeTable;
   notifications: NotificationTable;

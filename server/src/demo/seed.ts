@@ -1,4 +1,4 @@
-// A small ward at different stages so a newcomer sees the system working at
+// Two small wards (Melati, Anggrek) at different stages so a newcomer sees the system working at
 // once, and a month of discharges gone home behind it so the history and the
 // period report show real figures. Seeded only into an empty database; every
 // time is relative to now, and the past is drawn from a fixed-seed generator,
@@ -24,6 +24,21 @@ export const DEMO_STAFF = [
   { nik: '1999', nama: 'Ns. Purnama Sari', role: 'perawat', username: 'purnama', aktif: 0 },
 ] as const;
 
+/** Two wards, a nurse in each; pharmacy and billing have no ward and serve both. */
+export const DEMO_WARDS = [
+  { kode: 'MEL', nama: 'Melati', nurse: '1001' },
+  { kode: 'ANG', nama: 'Anggrek', nurse: '1002' },
+] as const;
+
+/** The demo ward of a room ("Melati 101" is in MEL). */
+function demoWardOf(kamar: string) {
+  const w = DEMO_WARDS.find((x) => kamar.toLowerCase().startsWith(x.nama.toLowerCase()));
+  if (!w) throw new Error(`demo room ${kamar} is in no ward`);
+  return w;
+}
+
+const NURSE_STEPS: readonly StepKey[] = ['dok_lengkap', 'kartu_biru', 'serah_terima'];
+
 type Step = [key: StepKey, minutesAfterAcc: number, byNik: string, asuransi?: string];
 
 interface DemoPatient {
@@ -43,6 +58,7 @@ const A = '1002';
 const F = '2001';
 const B = '3001';
 
+// The nurse steps are done by the nurse of the patient's ward, whoever the table names.
 const ALL_STEPS = (f: number, b: number, bo1: number, bo2: number, n: number, asur = 'BPJS', nurse = R): Step[] => [
   ['farmasi', f, F],
   ['administrasi', b, B, asur],
@@ -55,7 +71,7 @@ const ALL_STEPS = (f: number, b: number, bo1: number, bo2: number, n: number, as
 
 const WARD: DemoPatient[] = [
   { nama: 'Siti Aminah', rm: '00123401', kamar: 'Melati 101', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 12, steps: [] },
-  { nama: 'Rudi Hermawan', rm: '00123408', kamar: 'Kenanga 302', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 48, steps: [] },
+  { nama: 'Rudi Hermawan', rm: '00123408', kamar: 'Melati 106', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 48, steps: [] },
   { nama: 'Bambang Sutrisno', rm: '00123402', kamar: 'Melati 102', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 55, steps: [['farmasi', 25, F]] },
   {
     nama: 'Rahmawati', rm: '00123403', kamar: 'Melati 103', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 80,
@@ -71,15 +87,15 @@ const WARD: DemoPatient[] = [
     penyebab: 'Menunggu retur obat dari ruangan',
   },
   {
-    nama: 'Yuni Kartika', rm: '00123407', kamar: 'Kenanga 301', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 170,
+    nama: 'Yuni Kartika', rm: '00123407', kamar: 'Anggrek 205', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 170,
     steps: [['farmasi', 42, F]], penyebab: 'Keluarga belum datang', catatan: 'Pasien pulang dengan kursi roda',
   },
   // Gone home: today and the days before, for the history and the report.
-  { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS', A), pulangAfterAcc: 125 },
-  { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Kenanga 303', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
+  { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS'), pulangAfterAcc: 125 },
+  { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Melati 107', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
   { nama: 'Lestari Handayani', rm: '00123303', kamar: 'Anggrek 204', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 26 * 60, steps: ALL_STEPS(25, 50, 60, 90, 100), pulangAfterAcc: 140 },
   { nama: 'Teguh Santoso', rm: '00123304', kamar: 'Melati 105', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 50 * 60, steps: ALL_STEPS(30, 60, 75, 160, 170, 'Asuransi Swasta'), pulangAfterAcc: 200, penyebab: 'Konfirmasi BO tertunda' },
-  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS', A), pulangAfterAcc: 95 },
+  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Anggrek 206', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS'), pulangAfterAcc: 95 },
 ];
 
 // ---------------------------------------------------------------- the month behind
@@ -98,7 +114,8 @@ function prng(seed: number): () => number {
 
 const FIRST = ['Ahmad', 'Sri', 'Joko', 'Ani', 'Dedi', 'Rina', 'Agus', 'Wulan', 'Hendra', 'Maya', 'Bayu', 'Fitri', 'Irwan', 'Lina', 'Taufik', 'Sari', 'Rizky', 'Nanda', 'Yusuf', 'Ratna'];
 const LAST = ['Saputra', 'Rahayu', 'Susanto', 'Kurniawan', 'Lestari', 'Hidayat', 'Wibisono', 'Pratiwi', 'Nugroho', 'Permata', 'Siregar', 'Gunadi'];
-const ROOMS = ['Melati', 'Anggrek', 'Kenanga', 'Mawar'];
+// Each room's name begins with its ward's name (see DEMO_WARDS); four draws, as before, so the month stays the same.
+const ROOMS = ['Melati', 'Anggrek', 'Melati', 'Anggrek'];
 const DOCTORS = ['dr. Hendra Gunawan, Sp.PD', 'dr. Maya Putri, Sp.JP', 'dr. Anton Wibowo, Sp.B'];
 
 type Unit = 'farmasi' | 'billing' | 'bo' | 'perawat';
@@ -139,7 +156,8 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
       const bo2 = bo1 + between(10, 25) + extra('bo');
       const n = bo2 + between(5, 15);
       const pulang = n + 8 + between(5, 20) + extra('perawat');
-      const nurse = rnd() < 0.5 ? R : A;
+      // This draw once chose the nurse (now the ward's); it stays so the month is the same as before.
+      rnd();
       out.push({
         nama: `${pick(FIRST)} ${pick(LAST)}`,
         rm: `0012${String(4000 + seq).padStart(4, '0')}`,
@@ -147,7 +165,7 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
         dpjp: pick(DOCTORS),
         accMinutesAgo: Math.floor((nowMs - accMs) / 60_000),
         accMs,
-        steps: ALL_STEPS(f, b, bo1, bo2, n, rnd() < 0.7 ? 'BPJS' : 'Pribadi', nurse),
+        steps: ALL_STEPS(f, b, bo1, bo2, n, rnd() < 0.7 ? 'BPJS' : 'Pribadi'),
         pulangAfterAcc: pulang,
         penyebab: pulang > 150 ? CAUSE[slow] : undefined,
         catatan: rnd() < 0.15 ? 'Kontrol poli 1 minggu lagi' : undefined,
@@ -175,6 +193,10 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
         .executeTakeFirstOrThrow();
       ids.set(s.nik, { id: Number(id), nama: s.nama });
     }
+    for (const w of DEMO_WARDS) {
+      await trx.insertInto('wards').values({ kode: w.kode, nama: w.nama }).execute();
+      await trx.insertInto('staff_wards').values({ staff_id: ids.get(w.nurse)!.id, ward_kode: w.kode, urutan: 0 }).execute();
+    }
 
     // Replay each patient's steps through the same rules as the API, then write
     // the notifications in time order so the feed lists them as they happened.
@@ -187,7 +209,9 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
     for (const p of [...WARD, ...past]) {
       n++;
       const acc = 'accMs' in p ? (p as PastPatient).accMs : nowMs - p.accMinutesAgo * 60_000;
-      const nurse = ids.get(R)!;
+      // Planned, cared for and sent home by the nurse of the room's ward.
+      const ward = demoWardOf(p.kamar);
+      const nurse = ids.get(ward.nurse)!;
       let row = newDischarge(
         `demo${String(n).padStart(3, '0')}`,
         {
@@ -201,12 +225,13 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
         storedInstant(acc),
         nurse.nama,
       );
+      row.ruangan_kode = ward.kode;
       if (!quiet.has(p)) events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
       const trail: NewEvent[] = [];
       const by = (who: { id: number; nama: string }, at: number) => ({ discharge_id: row.id, at: storedInstant(at), staff_id: who.id, oleh: who.nama, changes: null });
       trail.push({ ...by(nurse, acc), action: 'create', step: null, phase: null });
       for (const [key, after, nik, asuransi] of p.steps) {
-        const who = ids.get(nik)!;
+        const who = NURSE_STEPS.includes(key) ? nurse : ids.get(nik)!;
         const at = acc + after * 60_000;
         const out = confirmStep(row, key, who.nama, storedInstant(at), asuransi);
         if (out.kind !== 'changed') throw new Error(`demo step ${key} of ${p.nama} did not apply`);

@@ -118,7 +118,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
         ...refusals({
           401: true,
           403: 'Only ward nurses (perawat) edit plans',
-          404: 'No discharge with this id',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
           409: 'The patient has already gone home, or another open plan has the new medical-record number (the message names its room)',
           413: true,
           415: true,
@@ -142,7 +142,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
         ...refusals({
           401: true,
           403: "The caller's role may not confirm this step",
-          404: 'No discharge with this id',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
           409: 'The patient has already gone home; the record can no longer be changed',
           413: true,
           415: true,
@@ -166,7 +166,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       params: dischargeParams,
       response: {
         200: dischargeSchema,
-        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: 'No discharge with this id', 409: 'Not every step is done yet, or the patient has already gone home' }),
+        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: "No discharge with this id, or it belongs to none of the caller's wards", 409: 'Not every step is done yet, or the patient has already gone home' }),
       },
     },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
@@ -187,7 +187,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
           400: `alasan missing, blank or longer than ${CANCEL_REASON_MAX} characters`,
           401: true,
           403: 'Only ward nurses (perawat) cancel plans',
-          404: 'No discharge with this id',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
           409: 'The patient has already gone home, or the plan was already cancelled',
           413: true,
           415: true,
@@ -205,7 +205,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       operationId: 'dischargeEvents',
       security: bearerAuth,
       params: dischargeParams,
-      response: { 200: eventsReply, ...refusals({ 401: true, 404: 'No discharge with this id' }) },
+      response: { 200: eventsReply, ...refusals({ 401: true, 404: "No discharge with this id, or it belongs to none of the caller's wards" }) },
     },
-  }, async (req) => ({ events: (await dischargeEvents(ctx, req.params.id)).map((ev) => eventToWire(ev, tz)) }));
+  }, async (req) => ({ events: (await dischargeEvents(ctx, currentStaff(req), req.params.id)).map((ev) => eventToWire(ev, tz)) }));
 }
