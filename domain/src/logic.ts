@@ -10,7 +10,14 @@ export * from './alarm_rules';
 export type Role = 'perawat' | 'farmasi' | 'administrasi' | 'admin';
 export const ROLES: readonly Role[] = ['perawat', 'farmasi', 'administrasi', 'admin'];
 
-export type Overall = 'pulang' | 'batal' | 'siap' | 'menunggu';
+export type Overall = 'pulang' | 'siap' | 'menunggu';
+
+/**
+ * The server's status of a plan taken off the board because its approval was
+ * withdrawn: final like "pulang", but not gone home. Only the alarm rule reads
+ * it; the board's status rules treat it as any other word.
+ */
+export const CANCELLED = 'batal';
 export type DisplayStatus = Overall | 'terlambat';
 
 export type StepKey = 'farmasi' | 'administrasi' | 'bo' | 'dok_lengkap' | 'kartu_biru' | 'serah_terima';
@@ -67,24 +74,14 @@ export function perawatDone(d: unknown): boolean {
   return _truthy(field(d, 'dok_lengkap')) && _truthy(field(d, 'kartu_biru')) && _truthy(field(d, 'serah_terima'));
 }
 
-/** A plan taken off the board because the approval was withdrawn: final, like one gone home. */
-export const CANCELLED = 'batal';
-
-/** Gone home or cancelled: nothing is waiting on the record any more. */
-export function isClosed(d: unknown): boolean {
-  const s = field(d, 'status');
-  return s === 'pulang' || s === CANCELLED;
-}
-
 export function overall(d: unknown): Overall {
   if (field(d, 'status') === 'pulang') return 'pulang';
-  if (field(d, 'status') === CANCELLED) return 'batal';
   if (coreDone(d) && perawatDone(d)) return 'siap';
   return 'menunggu';
 }
 
 export function isOverdue(d: unknown, nowMicros: number = now()): boolean {
-  if (isClosed(d)) return false;
+  if (field(d, 'status') === 'pulang') return false;
   if (overall(d) === 'siap') return false;
   return elapsedMin(d, nowMicros) >= VLX_TARGET_MIN;
 }
@@ -164,7 +161,7 @@ export function aksiLabel(key: unknown): string {
 }
 
 export function needsEdukasi(d: unknown): boolean {
-  return coreDone(d) && !perawatDone(d) && !isClosed(d);
+  return coreDone(d) && !perawatDone(d) && field(d, 'status') !== 'pulang';
 }
 
 export function canSubmit(role: unknown): boolean {

@@ -60,8 +60,6 @@ test('overall and display status', () => {
   const cases: [string, Record<string, unknown>, string, string, boolean][] = [
     // name, record, overall, displayStatus, isOverdue
     ['gone home whatever its steps say', { status: 'pulang', jam_acc_pulang: ago(400) }, 'pulang', 'pulang', false],
-    ['a cancelled plan is never late, however long ago its approval', { status: 'batal', jam_acc_pulang: ago(400) }, 'batal', 'batal', false],
-    ['a cancelled plan with every step done is not ready', { ...core, ...nurse, status: 'batal', jam_acc_pulang: ago(30) }, 'batal', 'batal', false],
     ['every step done, never late', { ...core, ...nurse, status: 'siap_pulang', jam_acc_pulang: ago(300) }, 'siap', 'siap', false],
     ['bo still in progress', { ...core, bo_status: 'proses', ...nurse }, 'menunggu', 'menunggu', false],
     ['waiting exactly 150 minutes is late', { jam_acc_pulang: ago(150) }, 'menunggu', 'terlambat', true],
@@ -139,7 +137,6 @@ test('steps: state, who confirms, action texts', () => {
 test('nurse queue: core done and nurse steps open, not gone home', () => {
   assert.equal(needsEdukasi({ ...core, ...nurse, kartu_biru: false }), true);
   assert.equal(needsEdukasi({ ...core, kartu_biru: false, status: 'pulang' }), false);
-  assert.equal(needsEdukasi({ ...core, kartu_biru: false, status: 'batal' }), false);
   assert.equal(needsEdukasi({ ...core, bo_status: 'proses' }), false);
   assert.equal(needsEdukasi({ ...core, ...nurse }), false);
   assert.equal(coreDone({ ...core, farmasi_status: null }), false);

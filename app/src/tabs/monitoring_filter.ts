@@ -24,11 +24,7 @@ export function _match(d: unknown, key: string): boolean {
 /** Every chip's count, from one pass over the list. */
 export function counts(list: readonly unknown[]): Record<FilterKey, number> {
   const c: Record<FilterKey, number> = { menunggu: 0, siap: 0, pulang: 0, semua: list.length };
-  for (const d of list) {
-    const o = overall(d);
-    // A cancelled plan has no chip of its own (the feed never carries one); "Semua" counts it.
-    if (o !== 'batal') c[o]++;
-  }
+  for (const d of list) c[overall(d)]++;
   return c;
 }
 

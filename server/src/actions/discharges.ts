@@ -61,7 +61,7 @@ function event(
 }
 
 /** A discharge gone home or cancelled is the record of what happened: nothing changes it any more. */
-function notGoneHome(row: DischargeRow): void {
+function stillOpen(row: DischargeRow): void {
   if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
   if (row.status === CANCELLED) throw new Conflict('The plan was cancelled; the record can no longer be changed');
 }
@@ -97,7 +97,7 @@ export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string,
   const values = planValues(body);
   return change(ctx, async (trx) => {
     const current = await locked(ctx, trx, staff, id);
-    notGoneHome(current);
+    stillOpen(current);
     const now = storedInstant(ctx.now());
     const ward = wardAfterEdit(current.ruangan_kode, values.kamar, staff.wards);
     const updated = await applyChange(trx, id, { ...values, ruangan_kode: ward, diedit_oleh: staff.nama, diedit_at: now });
@@ -121,7 +121,7 @@ export async function confirm(
   const id = dischargeId(rawId);
   return change(ctx, async (trx, onCommit) => {
     const current = await locked(ctx, trx, staff, id);
-    notGoneHome(current);
+    stillOpen(current);
     const now = storedInstant(ctx.now());
     const outcome = confirmStep(current, step.key, staff.nama, now, asuransi ?? undefined);
     if (outcome.kind === 'unchanged') return current;
@@ -139,7 +139,7 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
   return change(ctx, async (trx) => {
     const current = await locked(ctx, trx, staff, id);
     // A second tap on "pulang" is refused; the first check-out time stays.
-    notGoneHome(current);
+    stillOpen(current);
     if (!(coreDone(current) && perawatDone(current))) throw new Conflict('Not every step is done yet');
     const now = storedInstant(ctx.now());
     const updated = await applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: now });
@@ -158,7 +158,7 @@ export async function cancelPlan(ctx: AppContext, staff: StaffUser, rawId: strin
   const alasan = cancelReason(rawReason);
   return change(ctx, async (trx, onCommit) => {
     const current = await locked(ctx, trx, staff, id);
-    notGoneHome(current);
+    stillOpen(current);
     const now = storedInstant(ctx.now());
     const updated = await applyChange(trx, id, { status: CANCELLED, dibatalkan_oleh: staff.nama, dibatalkan_at: now, alasan_batal: alasan });
     await appendEvent(trx, event(staff, id, now, { action: 'batal', changes: [{ field: 'alasan_batal', from: null, to: alasan }] }));

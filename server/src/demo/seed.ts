@@ -1,4 +1,4 @@
-// Two small wards (Melati, Anggrek) at different stages so a newcomer sees the system working at
+// Two small wards (two floors) at different stages so a newcomer sees the system working at
 // once, and a month of discharges gone home behind it so the history and the
 // period report show real figures. Seeded only into an empty database; every
 // time is relative to now, and the past is drawn from a fixed-seed generator,
@@ -24,15 +24,19 @@ export const DEMO_STAFF = [
   { nik: '1999', nama: 'Ns. Purnama Sari', role: 'perawat', username: 'purnama', aktif: 0 },
 ] as const;
 
-/** Two wards, a nurse in each; pharmacy and billing have no ward and serve both. */
+/**
+ * Two wards by floor, a nurse in each; pharmacy and billing have no ward and
+ * serve both. The first floor is the larger, so that 1001 alone has a month of
+ * history with rooms of several names.
+ */
 export const DEMO_WARDS = [
-  { kode: 'MEL', nama: 'Melati', nurse: '1001' },
-  { kode: 'ANG', nama: 'Anggrek', nurse: '1002' },
+  { kode: 'LT1', nama: 'Lantai 1', rooms: ['Melati', 'Kenanga', 'Mawar'], nurse: '1001' },
+  { kode: 'LT2', nama: 'Lantai 2', rooms: ['Anggrek'], nurse: '1002' },
 ] as const;
 
-/** The demo ward of a room ("Melati 101" is in MEL). */
+/** The demo ward of a room ("Melati 101" is on the first floor). */
 function demoWardOf(kamar: string) {
-  const w = DEMO_WARDS.find((x) => kamar.toLowerCase().startsWith(x.nama.toLowerCase()));
+  const w = DEMO_WARDS.find((x) => (x.rooms as readonly string[]).includes(kamar.split(' ')[0]!));
   if (!w) throw new Error(`demo room ${kamar} is in no ward`);
   return w;
 }
@@ -71,7 +75,7 @@ const ALL_STEPS = (f: number, b: number, bo1: number, bo2: number, n: number, as
 
 const WARD: DemoPatient[] = [
   { nama: 'Siti Aminah', rm: '00123401', kamar: 'Melati 101', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 12, steps: [] },
-  { nama: 'Rudi Hermawan', rm: '00123408', kamar: 'Melati 106', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 48, steps: [] },
+  { nama: 'Rudi Hermawan', rm: '00123408', kamar: 'Kenanga 302', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 48, steps: [] },
   { nama: 'Bambang Sutrisno', rm: '00123402', kamar: 'Melati 102', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 55, steps: [['farmasi', 25, F]] },
   {
     nama: 'Rahmawati', rm: '00123403', kamar: 'Melati 103', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 80,
@@ -87,15 +91,15 @@ const WARD: DemoPatient[] = [
     penyebab: 'Menunggu retur obat dari ruangan',
   },
   {
-    nama: 'Yuni Kartika', rm: '00123407', kamar: 'Anggrek 205', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 170,
+    nama: 'Yuni Kartika', rm: '00123407', kamar: 'Kenanga 301', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 170,
     steps: [['farmasi', 42, F]], penyebab: 'Keluarga belum datang', catatan: 'Pasien pulang dengan kursi roda',
   },
   // Gone home: today and the days before, for the history and the report.
   { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS'), pulangAfterAcc: 125 },
-  { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Melati 107', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
+  { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Kenanga 303', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
   { nama: 'Lestari Handayani', rm: '00123303', kamar: 'Anggrek 204', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 26 * 60, steps: ALL_STEPS(25, 50, 60, 90, 100), pulangAfterAcc: 140 },
   { nama: 'Teguh Santoso', rm: '00123304', kamar: 'Melati 105', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 50 * 60, steps: ALL_STEPS(30, 60, 75, 160, 170, 'Asuransi Swasta'), pulangAfterAcc: 200, penyebab: 'Konfirmasi BO tertunda' },
-  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Anggrek 206', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS'), pulangAfterAcc: 95 },
+  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS'), pulangAfterAcc: 95 },
 ];
 
 // ---------------------------------------------------------------- the month behind
@@ -114,8 +118,7 @@ function prng(seed: number): () => number {
 
 const FIRST = ['Ahmad', 'Sri', 'Joko', 'Ani', 'Dedi', 'Rina', 'Agus', 'Wulan', 'Hendra', 'Maya', 'Bayu', 'Fitri', 'Irwan', 'Lina', 'Taufik', 'Sari', 'Rizky', 'Nanda', 'Yusuf', 'Ratna'];
 const LAST = ['Saputra', 'Rahayu', 'Susanto', 'Kurniawan', 'Lestari', 'Hidayat', 'Wibisono', 'Pratiwi', 'Nugroho', 'Permata', 'Siregar', 'Gunadi'];
-// Each room's name begins with its ward's name (see DEMO_WARDS); four draws, as before, so the month stays the same.
-const ROOMS = ['Melati', 'Anggrek', 'Melati', 'Anggrek'];
+const ROOMS = ['Melati', 'Anggrek', 'Kenanga', 'Mawar'];
 const DOCTORS = ['dr. Hendra Gunawan, Sp.PD', 'dr. Maya Putri, Sp.JP', 'dr. Anton Wibowo, Sp.B'];
 
 type Unit = 'farmasi' | 'billing' | 'bo' | 'perawat';
@@ -134,7 +137,7 @@ interface PastPatient extends DemoPatient {
   accMs: number;
 }
 
-/** Two or three discharges gone home on each of the 29 days before today. */
+/** Three or four discharges gone home on each of the 29 days before today. */
 function monthBehind(nowMs: number, tz: string): PastPatient[] {
   const rnd = prng(20_250_105);
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -144,7 +147,7 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
   for (let daysAgo = 1; daysAgo <= 29; daysAgo++) {
     const day = localFields(nowMs - daysAgo * 86_400_000, tz);
     const slow = SLOW_BY_WEEK[Math.floor((daysAgo - 1) / 7)]!;
-    const count = 2 + (rnd() < 0.5 ? 1 : 0);
+    const count = 3 + (rnd() < 0.5 ? 1 : 0);
     for (let k = 0; k < count; k++) {
       seq++;
       // Approvals between 07:00 and 13:00 on the ward's clock.

@@ -107,7 +107,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
   app.put('/api/discharges/:id', {
     schema: {
       summary: "Edit a plan's texts",
-      description: "A nurse replaces the six texts of a plan (all of them; an empty text clears one). The steps are not touched. A plan whose patient has gone home is final and cannot be edited. Roles: perawat.",
+      description: "A nurse replaces the six texts of a plan (all of them; an empty text clears one). The steps are not touched. A plan whose patient has gone home, or a cancelled one, is final and cannot be edited. Roles: perawat.",
       tags: ['Discharges'],
       operationId: 'editPlan',
       security: bearerAuth,
@@ -119,7 +119,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
           401: true,
           403: 'Only ward nurses (perawat) edit plans',
           404: "No discharge with this id, or it belongs to none of the caller's wards",
-          409: 'The patient has already gone home, or another open plan has the new medical-record number (the message names its room)',
+          409: 'The patient has already gone home or the plan was cancelled, or another open plan has the new medical-record number (the message names its room)',
           413: true,
           415: true,
         }),
@@ -131,7 +131,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
     schema: {
       summary: 'Confirm a step',
       description:
-        'Confirms one step of a plan. Billing ("administrasi") needs the insurance type in "asuransi". The back office ("bo") is confirmed twice: the first call sends the file ("bo_status" "proses"), the second completes it. A step already done is left as it was and answers 200; on a plan whose patient has gone home every confirmation answers 409. Roles: farmasi for farmasi; administrasi for administrasi and bo; perawat for dok_lengkap, kartu_biru and serah_terima.',
+        'Confirms one step of a plan. Billing ("administrasi") needs the insurance type in "asuransi". The back office ("bo") is confirmed twice: the first call sends the file ("bo_status" "proses"), the second completes it. A step already done is left as it was and answers 200; on a plan whose patient has gone home or that was cancelled every confirmation answers 409. Roles: farmasi for farmasi; administrasi for administrasi and bo; perawat for dok_lengkap, kartu_biru and serah_terima.',
       tags: ['Discharges'],
       operationId: 'confirmStep',
       security: bearerAuth,
@@ -143,7 +143,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
           401: true,
           403: "The caller's role may not confirm this step",
           404: "No discharge with this id, or it belongs to none of the caller's wards",
-          409: 'The patient has already gone home; the record can no longer be changed',
+          409: 'The patient has already gone home or the plan was cancelled; the record can no longer be changed',
           413: true,
           415: true,
           422: 'An unknown step key, or billing without the insurance type',
@@ -166,7 +166,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       params: dischargeParams,
       response: {
         200: dischargeSchema,
-        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: "No discharge with this id, or it belongs to none of the caller's wards", 409: 'Not every step is done yet, or the patient has already gone home' }),
+        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: "No discharge with this id, or it belongs to none of the caller's wards", 409: 'Not every step is done yet, the patient has already gone home, or the plan was cancelled' }),
       },
     },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
