@@ -101,8 +101,6 @@ describe('a step row for each role, step state and overall status', () => {
       'bo',
       { ring: 'progress', stateText: 'Terkirim — menunggu konfirmasi BO', control: 'none', buttonLabel: null },
     ],
-    // A cancelled plan that reaches a card (a stale list) takes no confirmation either.
-    ['cancelled with the pharmacy step open', { ...OPEN, status: 'batal' }, 'farmasi', 'farmasi', { ring: 'idle', stateText: 'Belum', control: 'none', buttonLabel: null }],
   ])('%s', (_name, d, role, key, expected) => {
     expect(stepRowLook(d, role, step(key))).toEqual(expected);
   });

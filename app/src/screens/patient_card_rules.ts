@@ -1,6 +1,6 @@
 // What a patient card shows for a record and a role, apart from the drawing:
 // the state of each step row, the waiting pill and the header texts.
-import { canConfirm, elapsedMin, field, isClosed, isOverdue, overall, stepStatus, textOf, type Step } from '@vlx/domain';
+import { canConfirm, elapsedMin, field, isOverdue, overall, stepStatus, textOf, type Step } from '@vlx/domain';
 
 /** done, in progress ("proses"), open and the user's to confirm, open and someone else's (or gone home). */
 export type RingKind = 'done' | 'progress' | 'act' | 'idle';
@@ -23,7 +23,7 @@ export function stepRowLook(d: unknown, role: string, step: Step): StepRowLook {
   const word = stepStatus(d, step);
   const done = word === 'selesai';
   const progress = word === 'proses';
-  const canAct = canConfirm(role, step.key) && !done && !isClosed(d);
+  const canAct = canConfirm(role, step.key) && !done && field(d, 'status') !== 'pulang';
 
   let stateText: string;
   const asuransi = trimmed(d, 'jenis_asuransi');

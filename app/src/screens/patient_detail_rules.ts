@@ -4,8 +4,8 @@
 import {
   _truthy,
   durasiMenit,
+  CANCELLED,
   field,
-  isClosed,
   overall,
   targetPersen,
   textOf,
@@ -138,6 +138,12 @@ export function auditRows(d: unknown): AuditRow[] {
   return rows;
 }
 
+// Gone home or cancelled: nobody acts on the record any more.
+function isFinal(d: unknown): boolean {
+  const status = field(d, 'status');
+  return status === 'pulang' || status === CANCELLED;
+}
+
 export type DetailAction = { kind: 'confirm'; key: StepKey } | { kind: 'pulang' };
 
 export interface DetailButton {
@@ -158,7 +164,7 @@ const confirmBtn = (key: StepKey, label: string, icon: IconName): DetailButton =
 
 /** The buttons of a role, in the order they stand; none once the patient has gone home or the plan was cancelled. */
 export function detailButtons(d: unknown, role: string): DetailButton[] {
-  if (isClosed(d)) return [];
+  if (isFinal(d)) return [];
   const out: DetailButton[] = [];
   if (role === 'farmasi') {
     if (field(d, 'farmasi_status') !== 'selesai') out.push(confirmBtn('farmasi', 'Konfirmasi Obat (Retur & Pulang)', 'checkmark'));
@@ -179,5 +185,5 @@ export function detailButtons(d: unknown, role: string): DetailButton[] {
 
 /** "Batalkan Rencana": the ward nurse's, while the plan is still open. */
 export function canCancel(d: unknown, role: string): boolean {
-  return role === 'perawat' && !isClosed(d);
+  return role === 'perawat' && !isFinal(d);
 }

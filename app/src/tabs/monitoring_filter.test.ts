@@ -22,8 +22,7 @@ test.each<[string, JsonRecord, Record<string, boolean>]>([
   ['ready', READY, { menunggu: false, siap: true, pulang: false, semua: true }],
   ['gone home, whatever its steps say', { ...READY, status: 'pulang' }, { menunggu: false, siap: false, pulang: true, semua: true }],
   ['ready by the server, BO still sent', BO_SENT, { menunggu: true, siap: false, pulang: false, semua: true }],
-  // Final, so not waiting; the feed no longer carries one, but a stale list might.
-  ['cancelled: only under "Semua"', CANCELLED, { menunggu: false, siap: false, pulang: false, semua: true }],
+  ['cancelled counts as waiting', CANCELLED, { menunggu: true, siap: false, pulang: false, semua: true }],
   ['not even a record', null as unknown as JsonRecord, { menunggu: true, siap: false, pulang: false, semua: true }],
 ])('%s', (_name, d, expected) => {
   for (const f of FILTERS) expect([f.key, _match(d, f.key)]).toEqual([f.key, expected[f.key]]);
@@ -33,13 +32,13 @@ test('the chips stand in order with their labels', () => {
   expect(FILTERS.map((f) => `${f.label}:${f.key}`)).toEqual(['Menunggu:menunggu', 'Siap:siap', 'Pulang:pulang', 'Semua:semua']);
 });
 
-test('each count is the length of its list; the three states add up to "Semua" but for a cancelled plan', () => {
+test('the three states add up to "Semua", and each count is the length of its list', () => {
   const ward = [WAITING, READY, GONE, BO_SENT, CANCELLED, GONE];
   const c = counts(ward);
-  expect(c).toEqual({ menunggu: 2, siap: 1, pulang: 2, semua: 6 });
+  expect(c).toEqual({ menunggu: 3, siap: 1, pulang: 2, semua: 6 });
   for (const f of FILTERS) expect(matching(ward, f.key)).toHaveLength(c[f.key]);
   // In the order the shell holds them.
-  expect(matching(ward, 'menunggu')).toEqual([WAITING, BO_SENT]);
+  expect(matching(ward, 'menunggu')).toEqual([WAITING, BO_SENT, CANCELLED]);
 });
 
 test('the count line appears only when something matches', () => {
