@@ -4,7 +4,7 @@
 // (flags true/1/"1", instants as ISO text with or without a zone).
 
 import { field, minutesBetween, parseInstantMicros, textOf } from './json_read';
-import { elapsedMin, type Role, type StepKey } from './logic';
+import { CANCELLED, elapsedMin, type Role, type StepKey } from './logic';
 
 /** Minutes after the approval before unconfirmed medication alarms the pharmacy. */
 export const OBAT_ALARM_MIN = 30;
@@ -86,7 +86,9 @@ export function needsPerawatAlarm(d: unknown, nowMicros: number = now()): boolea
 
 /** The step of d that is overdue for `role` now, or null when the role need not be alarmed. */
 export function needsAlarm(d: unknown, role: unknown, nowMicros: number = now()): OverdueStep | null {
-  if (field(d, 'status') === 'pulang') return null;
+  // Nobody waits on a patient gone home, nor on a plan cancelled because its approval was withdrawn.
+  const status = field(d, 'status');
+  if (status === 'pulang' || status === CANCELLED) return null;
   switch (role) {
     case 'farmasi': {
       if (field(d, 'farmasi_status') === 'selesai') return null;

@@ -11,6 +11,13 @@ export type Role = 'perawat' | 'farmasi' | 'administrasi' | 'admin';
 export const ROLES: readonly Role[] = ['perawat', 'farmasi', 'administrasi', 'admin'];
 
 export type Overall = 'pulang' | 'siap' | 'menunggu';
+
+/**
+ * The server's status of a plan taken off the board because its approval was
+ * withdrawn: final like "pulang", but not gone home. Only the alarm rule reads
+ * it; the board's status rules treat it as any other word.
+ */
+export const CANCELLED = 'batal';
 export type DisplayStatus = Overall | 'terlambat';
 
 export type StepKey = 'farmasi' | 'administrasi' | 'bo' | 'dok_lengkap' | 'kartu_biru' | 'serah_terima';

@@ -67,7 +67,7 @@ function check(role: string, cases: Case[]) {
           assert.deepEqual(got && [got.kind, got.minutes], c.want, form);
           if (got) assert.equal(got.role, role, form);
           // The nurse's rule itself does not look at "pulang"; needsAlarm checks that first.
-          if (role === 'perawat' && c.status !== 'pulang') assert.equal(needsPerawatAlarm(d, NOW), c.want !== null, form);
+          if (role === 'perawat' && c.status !== 'pulang' && c.status !== 'batal') assert.equal(needsPerawatAlarm(d, NOW), c.want !== null, form);
         }
       });
     }
@@ -85,6 +85,7 @@ check('farmasi', [
   { name: 'the word is exact: "Selesai" is still open', acc: 45, farmasi: 'Selesai', want: ['obat', 45] },
   { name: 'an approval in the future counts as not yet due', acc: -40, want: null },
   { name: 'gone home: never an alarm', status: 'pulang', acc: 300, want: null },
+  { name: 'cancelled: never an alarm', status: 'batal', acc: 300, want: null },
 ]);
 
 check('administrasi', [
@@ -99,6 +100,7 @@ check('administrasi', [
   { name: 'back office done: no alarm', acc: 300, farmasi: 'selesai', adm: 'selesai', admAt: 200, bo: 'selesai', want: null },
   { name: 'billing closed without a time: the back office never alarms', acc: 300, farmasi: 'selesai', adm: 'selesai', want: null },
   { name: 'gone home: never an alarm', status: 'pulang', acc: 300, farmasi: 'selesai', want: null },
+  { name: 'cancelled: never an alarm', status: 'batal', acc: 300, farmasi: 'selesai', farmasiAt: 200, want: null },
 ]);
 
 check('perawat', [
@@ -112,6 +114,7 @@ check('perawat', [
   { name: 'blue card time in the future counts as 0 minutes', acc: 300, dok: true, kartu: true, kartuAt: -30, want: null },
   { name: 'both nurse steps overdue: the documents step wins, with its minutes', acc: 40, kartu: true, kartuAt: 20, want: ['dokumen', 40] },
   { name: 'gone home: never an alarm', status: 'pulang', acc: 300, kartu: true, kartuAt: 100, want: null },
+  { name: 'cancelled: never an alarm', status: 'batal', acc: 300, kartu: true, kartuAt: 100, want: null },
 ]);
 
 describe('roles without alarms', () => {

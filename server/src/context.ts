@@ -28,4 +28,6 @@ export interface StaffUser {
   nama: string;
   role: string;
   username: string | null;
+  /** The codes of the wards they work in, in the order given; empty for the whole hospital. */
+  wards: readonly string[];
 }

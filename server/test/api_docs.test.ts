@@ -109,6 +109,7 @@ eachDb('the API document and its page', (env) => {
       createPlan: { url: '/api/discharges', body: { nama_pasien: 'Pasien Uji' } },
       editPlan: { url: `/api/discharges/${plan.id}`, body: sixTexts },
       sendHome: { url: `/api/discharges/${plan.id}/pulang` },
+      cancelPlan: { url: `/api/discharges/${plan.id}/batal`, body: { alasan: 'ACC ditunda' } },
     };
     const roles = Object.fromEntries(Object.entries(STAFF).filter(([w]) => w !== 'gone').map(([w, s]) => [s.role, w as Who]));
     for (const { method, path, op } of operations(doc)) {

@@ -98,3 +98,44 @@ test('deactivate ends the person\'s sessions at once and blocks sign-in', async 
   assert.match((await staff('list')).out, /4001.*nonaktif/);
   assert.notEqual((await staff('deactivate', '--nik', '0000')).code, 0);
 });
+
+test('wards: added, given on add, by import and by ward --set, listed; unknown or doubled codes change nothing', async () => {
+  for (const [code, name] of [['MLT', 'Melati'], ['ang', 'Anggrek']]) {
+    const r = await staff('ward-add', '--code', code, '--name', name);
+    assert.equal(r.code, 0, r.err);
+  }
+  assert.match((await staff('wards')).out, /ANG\s+Anggrek\n\s*MLT\s+Melati/);
+  assert.equal((await staff('add', '--nik', '7101', '--nama', 'Ns. Dara', '--role', 'perawat', '--ward', 'ANG,MLT')).code, 0);
+  const imp = await staff('import', 'server/test/fixtures/staff_wards.csv');
+  assert.equal(imp.code, 0, imp.err);
+  assert.equal((await staff('ward', '--nik', '4103', '--set', 'mlt')).code, 0);
+  const wardsOf = async () => Object.fromEntries((await rows()).map((s) => [s.nik, s.wards.join(',')]));
+  const before = await wardsOf();
+  assert.deepEqual(
+    { 7101: before['7101'], 4101: before['4101'], 4102: before['4102'], 4103: before['4103'], 7001: before['7001'] },
+    { 7101: 'ANG,MLT', 4101: 'MLT', 4102: 'MLT,ANG', 4103: 'MLT', 7001: '' },
+  );
+  assert.match((await staff('list')).out, /7101\s+perawat\s+-\s+aktif\s+Ns\. Dara \[ANG,MLT\]/);
+
+  const refused: string[][] = [
+    ['ward-add', '--code', 'mlt', '--name', 'Melati Lagi'],
+    ['ward-add', '--code', 'M L', '--name', 'X'],
+    ['ward-add', '--code', 'KNG'],
+    ['add', '--nik', '7102', '--nama', 'X', '--role', 'perawat', '--ward', 'KNG'],
+    ['add', '--nik', '7103', '--nama', 'X', '--role', 'perawat', '--ward', 'MLT,mlt'],
+    ['ward', '--nik', '4101', '--set', 'MLT,KNG'],
+    ['ward', '--nik', '0000', '--set', 'MLT'],
+    ['ward', '--nik', '4101'],
+  ];
+  for (const args of refused) {
+    const r = await staff(...args);
+    assert.notEqual(r.code, 0, args.join(' '));
+    assert.ok(r.err.trim().length > 0, args.join(' '));
+  }
+  const after = await wardsOf();
+  assert.deepEqual(after, before, 'a refused command changed someone\'s wards');
+  assert.ok(!('7102' in after) && !('7103' in after));
+
+  assert.equal((await staff('ward', '--nik', '4101', '--set', '')).code, 0);
+  assert.equal((await wardsOf())['4101'], '', '--set "" gives the whole hospital back');
+});

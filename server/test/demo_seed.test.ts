@@ -70,6 +70,22 @@ for (const target of dbTargets()) {
       for (const unit of ['Farmasi', 'Billing', 'Back Office', 'Perawat']) assert.ok(slowest.has(unit), `${unit} is never the bottleneck: ${[...slowest].join(', ')}`);
     });
 
+    test('two wards with a nurse in each: 1001 sees the first floor, 1002 the second, pharmacy and billing both; every plan has its ward', async () => {
+      const feedOf = async (nik: string) => {
+        const login = await app.inject({ method: 'POST', url: '/api/login', payload: { nik } });
+        const r = await app.inject({ method: 'GET', url: '/api/feed', headers: { authorization: `Bearer ${JSON.parse(login.body).token}` } });
+        return JSON.parse(r.body).discharges as Array<{ kamar: string; ruangan_kode: string }>;
+      };
+      const wardsIn = async (nik: string) => [...new Set((await feedOf(nik)).map((d) => d.ruangan_kode))].sort();
+      assert.deepEqual(await wardsIn('1001'), ['LT1']);
+      assert.deepEqual(await wardsIn('1002'), ['LT2']);
+      for (const nik of ['2001', '3001']) assert.deepEqual(await wardsIn(nik), ['LT1', 'LT2']);
+      for (const d of await feedOf('2001')) assert.equal(d.ruangan_kode, d.kamar.startsWith('Anggrek') ? 'LT2' : 'LT1', d.kamar);
+      const vdb = opened[0]!.vdb;
+      const noWard = await vdb.db.selectFrom('discharges').select('id').where('ruangan_kode', 'is', null).execute();
+      assert.deepEqual(noWard, []);
+    });
+
     test('a second seed on the same day writes the very same discharges', async () => {
       const first = opened[0]!.vdb;
       const second = await freshSeeded();

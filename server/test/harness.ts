@@ -224,6 +224,15 @@ export function eachDb(title: string, fn: (env: () => Env, target: DbTarget) => 
   }
 }
 
+/** Columns the discharges table gained after 007: a row for a database of that age leaves them out. */
+const LATER_COLUMNS = ['dibatalkan_oleh', 'dibatalkan_at', 'alasan_batal', 'ruangan_kode'] as const;
+
+export function olderRow<T extends object>(row: T): T {
+  const out = { ...row } as Record<string, unknown>;
+  for (const c of LATER_COLUMNS) delete out[c];
+  return out as T;
+}
+
 /** Moves a discharge through every step (it is then ready to go home). */
 export async function completeAll(env: Env, id: string) {
   const steps: Array<[string, Who, string?]> = [

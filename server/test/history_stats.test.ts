@@ -14,7 +14,7 @@ let n = 0;
 /** Stores a discharge; times are Jakarta wall-clock "YYYY-MM-DD HH:MM", steps in minutes after approval. */
 async function put(
   e: Env,
-  p: { nama: string; rm?: string; kamar?: string; acc: string; pulang?: string; f?: number; b?: number; bo?: [number, number] },
+  p: { nama: string; rm?: string; kamar?: string; acc: string; pulang?: string; batal?: string; f?: number; b?: number; bo?: [number, number] },
 ) {
   const at = (s: string) => new Date(Date.parse(s.replace(' ', 'T') + ':00+07:00')).toISOString();
   const acc = at(p.acc);
@@ -27,6 +27,7 @@ async function put(
     bo_at: plus(p.bo?.[1]),
   });
   if (p.pulang) Object.assign(row, { status: 'pulang', jam_aktual_pulang: at(p.pulang) });
+  if (p.batal) Object.assign(row, { status: 'batal', dibatalkan_at: at(p.batal), dibatalkan_oleh: 'Ns. Rina', alasan_batal: 'ACC ditunda' });
   await e.vdb.db.insertInto('discharges').values(row).execute();
   return row.id;
 }
@@ -133,6 +134,9 @@ eachDb('stats', (env) => {
     await put(e, { nama: 'Nov', acc: '2026-11-30 20:00', pulang: '2026-11-30 23:30', f: 500 });
     await put(e, { nama: 'Jan', acc: '2026-12-31 22:00', pulang: '2027-01-01 00:30', f: 500 });
     await put(e, { nama: 'Open', acc: '2026-12-09 08:00', f: 900 });
+    // Cancelled with its steps well advanced: counted in totalBatal and in no other figure.
+    await put(e, { nama: 'Batal', acc: '2026-12-09 08:00', f: 600, b: 610, bo: [615, 620], batal: '2026-12-09 19:00' });
+    await put(e, { nama: 'Batal Nov', acc: '2026-11-30 08:00', batal: '2026-11-30 23:30' });
   });
 
   test('figures over the month, with the range sent as the client encodes it', async () => {
@@ -146,6 +150,7 @@ eachDb('stats', (env) => {
       terlambat: 1,
       targetPersen: 75,
       bottleneck: 'Perawat',
+      totalBatal: 1,
     });
   });
 
@@ -161,7 +166,7 @@ eachDb('stats', (env) => {
 
   test('an empty range has zeros and no bottleneck', async () => {
     const { body } = await get(env(), '/api/stats?from=2025-01-01&to=2025-01-31');
-    assert.deepEqual(body, { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0, terlambat: 0, targetPersen: 0, bottleneck: '-' });
+    assert.deepEqual(body, { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0, terlambat: 0, targetPersen: 0, bottleneck: '-', totalBatal: 0 });
   });
 
   for (const qs of ['from=2026-12-01&to=31-12-2026', 'from=x', 'from=2026-12-01&from=2026-12-02', 'from=2026-12-01&q=x']) {
@@ -212,7 +217,7 @@ eachDb('stats added up by the database', (env) => {
         const ctx = { ...e.app.vlx, config: { ...e.app.vlx.config, timeZone: tz } };
         const what = `${from} – ${to} in ${tz}`;
         assert.deepEqual(await periodSums(ctx, range), sumRows(inRange, tz), what);
-        assert.deepEqual(await periodStats(ctx, range), computeStats(inRange, tz), what);
+        assert.deepEqual(await periodStats(ctx, range), { ...computeStats(inRange, tz), totalBatal: 0 }, what);
       }),
       { numRuns: 80 },
     );

@@ -6,13 +6,13 @@ import { Migrator, sql } from 'kysely';
 import { migrate } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
-import { dbTargets } from './harness.ts';
+import { dbTargets, olderRow } from './harness.ts';
 
 // What earlier releases had run: the one before the sign-in devices, and the one
 // before the feed's gone-home index, one open plan per record number and the audit trail.
 const BEFORE_DEVICES = ['001_initial', '002_open_plans_index', '003_alarm_sends'];
 const BEFORE_TRAIL = [...BEFORE_DEVICES, '004_login_devices'];
-const LATER = ['005_gone_home_index', '006_one_open_plan_per_rm', '007_discharge_events'];
+const LATER = ['005_gone_home_index', '006_one_open_plan_per_rm', '007_discharge_events', '008_cancelled_plans', '009_wards'];
 
 for (const target of dbTargets()) {
   describe(`migrations [${target.name}]`, () => {
@@ -30,7 +30,7 @@ for (const target of dbTargets()) {
         assert.equal(first.error, undefined);
         await vdb.db.insertInto('staff').values({ nik: '1001', nama: 'Ns. Rina', role: 'perawat', username: null, aktif: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute();
         const plan = { nama_pasien: 'Budi', no_rm: 'RM-1', kamar: 'Melati 1', dpjp: null, penyebab_keterlambatan: null, catatan: null };
-        await vdb.db.insertInto('discharges').values(newDischarge('d1', plan, '2026-12-20T01:00:00.000Z', 'Ns. Rina')).execute();
+        await vdb.db.insertInto('discharges').values(olderRow(newDischarge('d1', plan, '2026-12-20T01:00:00.000Z', 'Ns. Rina'))).execute();
 
         await migrate(vdb);
         const ran = await sql<{ name: string }>`select name from kysely_migration order by timestamp, name`.execute(vdb.db);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
-import { goneSinceQuery, openPlansQuery } from '../src/db/discharge_store.ts';
+import { goneSinceQuery, historyPageQuery, openPlansQuery } from '../src/db/discharge_store.ts';
 import { latestForQuery } from '../src/db/notification_store.ts';
 import { reportSumsQuery } from '../src/db/report_store.ts';
 import { daySlices } from '../src/rules/stats.ts';
@@ -70,6 +70,15 @@ eachDb('feed query plans', (env) => {
     else assert.match(p, /Index Scan using discharges_gone_by_pulang[^\n]*\n\s+Index Cond: \(\(status = 'pulang'::text\) AND \(jam_aktual_pulang >= /, p);
     assert.doesNotMatch(p, /TEMP B-TREE|Seq Scan|Sort/, p);
     assert.equal((await goneSinceQuery(e.vdb.db, e.clock.ms - DAY).execute()).length, 30);
+  });
+
+  test('a history page is read from the index of closed plans in its order, not sorted out of every discharge', async () => {
+    const e = env();
+    const q = historyPageQuery(e.vdb.db, { range: { fromMs: e.clock.ms - 400 * DAY, toMs: e.clock.ms - 30 * DAY }, q: '', offset: 40, limit: 20 });
+    const p = await plan(e, q);
+    assert.match(p, /discharges_closed_by_end/, p);
+    assert.doesNotMatch(p, /TEMP B-TREE|Seq Scan|Sort/, p);
+    assert.equal((await q.execute()).length, 20);
   });
 
   test("a user's latest notifications are the last entries of their own index, not all they ever received, sorted", async () => {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { STEP_KEYS } from '@vlx/domain';
 import type { VlxDb } from '../src/db/database.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
-import { completeAll, eachDb, type Env, type Who } from './harness.ts';
+import { completeAll, eachDb, olderRow, type Env, type Who } from './harness.ts';
 
 const edit = (fields: Record<string, string> = {}) => ({ nama_pasien: 'Diubah', no_rm: '', kamar: '', dpjp: '', penyebab_keterlambatan: '', catatan: '', ...fields });
 
@@ -93,10 +93,10 @@ async function legacyDuplicates(vdb: VlxDb) {
     ['dup5', 'RM-8', 'Anggrek 5', 5],
   ] as const;
   for (const [id, rm, kamar, m] of rows) {
-    await vdb.db.insertInto('discharges').values(newDischarge(id, { nama_pasien: id, no_rm: rm, kamar, dpjp: null, penyebab_keterlambatan: null, catatan: null }, at(m), 'Ns')).execute();
+    await vdb.db.insertInto('discharges').values(olderRow(newDischarge(id, { nama_pasien: id, no_rm: rm, kamar, dpjp: null, penyebab_keterlambatan: null, catatan: null }, at(m), 'Ns'))).execute();
   }
   const gone = { ...newDischarge('gone9', { nama_pasien: 'gone', no_rm: 'RM-9', kamar: 'X', dpjp: null, penyebab_keterlambatan: null, catatan: null }, at(0), 'Ns'), status: 'pulang', jam_aktual_pulang: at(1) };
-  await vdb.db.insertInto('discharges').values(gone).execute();
+  await vdb.db.insertInto('discharges').values(olderRow(gone)).execute();
 }
 
 eachDb('upgrading a database that already holds duplicate open plans', (env) => {

@@ -224,6 +224,7 @@ describe('writes succeed on any 2xx and fail otherwise with the status and body'
     { name: 'update', call: () => Api.update('d-17', { nama_pasien: 'Ani', catatan: '' }), method: 'PUT', url: '/api/discharges/d-17', body: { nama_pasien: 'Ani', catatan: '' } },
     { name: 'confirm', call: () => Api.confirm('d-17', 'farmasi'), method: 'POST', url: '/api/discharges/d-17/confirm', body: { key: 'farmasi' } },
     { name: 'pulang', call: () => Api.pulang('d-17'), method: 'POST', url: '/api/discharges/d-17/pulang', body: undefined },
+    { name: 'batal', call: () => Api.batal('d-17', 'ACC ditunda dokter'), method: 'POST', url: '/api/discharges/d-17/batal', body: { alasan: 'ACC ditunda dokter' } },
   ];
 
   describe.each(writes)('$name', ({ call, method, url, body }) => {

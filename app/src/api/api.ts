@@ -253,6 +253,11 @@ export class Api {
     await Api._write('POST', `/api/discharges/${encodePathSegment(String(id))}/pulang`);
   }
 
+  /** Takes an open plan off the board; `alasan` is the nurse's reason, which the server requires. */
+  static async batal(id: string, alasan: string): Promise<void> {
+    await Api._write('POST', `/api/discharges/${encodePathSegment(String(id))}/batal`, { alasan });
+  }
+
   /** The reply whatever its status; fails only when the request itself fails. */
   static markAllRead(): Promise<HttpReply> {
     return Api._send('POST', '/api/notifications/read-all', timeLimits.markAllRead);

@@ -4,14 +4,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MIN_TARGET } from './touch_target';
 import { useBackKey } from './back_key';
-import { TEXT_FIELD_PROPS } from './looks';
 import { useOverlayFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from './palette';
 import type { IconName } from './pill';
+import { TextDialog, type TextQuestion } from './text_dialog';
 import type { MountedRef } from './use_mounted';
 
 /** The choices in the order the sheet lists them; "Lainnya" asks for a name instead. */
@@ -187,65 +186,15 @@ function AsuransiSheet({ onClose }: { onClose: (v: string | undefined) => void }
   );
 }
 
+const DIALOG: TextQuestion = {
+  title: DIALOG_TITLE,
+  placeholder: 'mis. Allianz, Mandiri Inhealth',
+  autoCapitalize: 'words',
+  testID: 'asuransi',
+};
+
 function AsuransiDialog({ onClose }: { onClose: (v: string | undefined) => void }) {
-  const [text, setText] = useState('');
-  const dismiss = useCallback(() => onClose(undefined), [onClose]);
-  const save = () => onClose(text.trim());
-  useBackKey(true, dismiss);
-  // The field takes the focus itself (autoFocus), on the phone for the keyboard and
-  // the screen reader alike; on the web Tab stays inside the dialog.
-  const box = useRef<View>(null);
-  useOverlayFocus(box, { trap: true });
-  // Drawn here rather than by Paper's Dialog, whose backdrop is a focusable button named
-  // in English and whose box tells a screen reader nothing of being a dialog.
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.shade]}
-        onPress={dismiss}
-        tabIndex={-1}
-        aria-hidden
-        testID="asuransi-dialog-backdrop"
-      />
-      <View style={styles.centre} pointerEvents="box-none">
-        <View
-          ref={box}
-          role="dialog"
-          aria-modal
-          accessibilityLabel={DIALOG_TITLE}
-          accessibilityViewIsModal
-          style={styles.dialog}
-          testID="asuransi-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle} role="heading">
-            {DIALOG_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              {...TEXT_FIELD_PROPS}
-              value={text}
-              onChangeText={setText}
-              placeholder="mis. Allianz, Mandiri Inhealth"
-              accessibilityLabel={DIALOG_TITLE}
-              autoCapitalize="words"
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={save}
-              testID="asuransi-text"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={dismiss} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-batal">
-              Batal
-            </Button>
-            <Button onPress={save} textColor={PALETTE.brand} contentStyle={styles.action} testID="asuransi-simpan">
-              Simpan
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </View>
-    </View>
-  );
+  return <TextDialog question={DIALOG} onClose={onClose} />;
 }
 
 const styles = StyleSheet.create({
@@ -266,15 +215,4 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 20, paddingVertical: 14 },
   rowInner: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { fontSize: 15, color: PALETTE.ink, marginLeft: 16 },
-  centre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center' },
-  // Paper's dialog measures: 26 from the sides, the title 24 from the top.
-  dialog: {
-    backgroundColor: PALETTE.white,
-    borderRadius: 20,
-    marginHorizontal: 26,
-    boxShadow: `0px 8px 24px ${withAlpha(PALETTE.ink, 0.18)}`,
-  },
-  dialogTitle: { color: PALETTE.ink, fontWeight: '700', marginTop: 24 },
-  // Paper's text buttons are 40 high.
-  action: { minHeight: MIN_TARGET },
 });

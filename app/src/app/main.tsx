@@ -21,6 +21,7 @@ import { LoginScreen } from './login_screen';
 import { buildTheme } from './theme';
 import { ToastHost } from './toast';
 import { AsuransiHost } from './asuransi_picker';
+import { TextQuestionHost } from './text_dialog';
 import { AddPatientScreen } from '../screens/add_patient_screen';
 import { NotificationsScreen } from '../screens/notifications_screen';
 import { PatientDetailScreen } from '../screens/patient_detail_screen';
@@ -57,6 +58,7 @@ export function VlxApp() {
         </NavigationContainer>
         <ToastHost />
         <AsuransiHost />
+        <TextQuestionHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

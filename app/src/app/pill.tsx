@@ -34,6 +34,7 @@ const STATUS_LOOKS: Readonly<Record<string, StatusPillLook>> = {
   pulang: { text: 'Sudah Pulang', bg: PALETTE.info.bg, fg: PALETTE.info.fg, icon: 'home' },
   siap: { text: 'Siap Pulang', bg: PALETTE.success.bg, fg: PALETTE.success.fg, icon: 'checkmark-circle' },
   terlambat: { text: 'Terlambat', bg: PALETTE.danger.bg, fg: PALETTE.danger.fg, icon: 'warning-outline' },
+  batal: { text: 'Batal', bg: PALETTE.danger.bg, fg: PALETTE.danger.fg, icon: 'close-circle' },
 };
 
 /** The look of an overall status word; any word outside the table reads "Menunggu". */

@@ -58,6 +58,8 @@ test.each([
   ['pulang', 'Sudah Pulang', PALETTE.info, 'home'],
   ['siap', 'Siap Pulang', PALETTE.success, 'checkmark-circle'],
   ['terlambat', 'Terlambat', PALETTE.danger, 'warning-outline'],
+  // A cancelled plan is final: it must not read as still waiting.
+  ['batal', 'Batal', PALETTE.danger, 'close-circle'],
   ['menunggu', 'Menunggu', PALETTE.warning, 'hourglass-outline'],
   ['Pulang', 'Menunggu', PALETTE.warning, 'hourglass-outline'],
   ['toString', 'Menunggu', PALETTE.warning, 'hourglass-outline'],

@@ -6,8 +6,10 @@ import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
 import { Api, timeLimits } from '../api/api';
 import { AsuransiHost } from '../app/asuransi_picker';
+import { TextQuestionHost } from '../app/text_dialog';
 import { clearMessages, ToastHost } from '../app/toast';
 import {
+  cancelPlanOnDetail,
   confirmStep,
   confirmStepOnDetail,
   markGoneHome,
@@ -29,6 +31,7 @@ beforeEach(async () => {
     <PhoneFrame>
       <ToastHost />
       <AsuransiHost />
+      <TextQuestionHost />
     </PhoneFrame>,
   );
 });
@@ -294,6 +297,105 @@ describe('the detail screen variant', () => {
     const { host, log } = detailHost({ busy: true });
     expect(await finish(await start(() => confirmStepOnDetail(SITI, 'farmasi', host)))).toBe('ignored');
     expect(await finish(await start(() => markGoneHomeOnDetail(SITI, host)))).toBe('ignored');
+    expect(server.requests).toHaveLength(0);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('cancelling a plan from the detail screen', () => {
+  const cancels = () => server.requests.filter((r: Recorded) => r.url.endsWith('/batal'));
+
+  /** Starts the flow and waits for the reason dialog. */
+  async function asked(d: JsonRecord = SITI, host: DetailFlowHost = detailHost().host): Promise<Running> {
+    const p = await start(() => cancelPlanOnDetail(d, host));
+    await ui.waitFor(() => expect(ui.has('batal-dialog')).toBe(true));
+    return p;
+  }
+
+  test('the reason is asked before busy is set, sent trimmed in one call, then the dark toast and the screen closes with true', async () => {
+    const { host, log } = detailHost();
+    const p = await asked(SITI, host);
+    expect(log).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    await ui.type('batal-text', '  Keluarga minta tambah sehari  ');
+    await ui.press('batal-simpan');
+    expect(await finish(p)).toBe('done');
+    expect(cancels().map((r) => [r.method, r.url, bodyOf(r), r.headers.authorization])).toEqual([
+      ['POST', '/api/discharges/d-17/batal', { alasan: 'Keluarga minta tambah sehari' }, 'Bearer tok-1'],
+    ]);
+    expect(log).toEqual(['busy:true', 'close']);
+    expect(ui.textOf('toast')).toContain('Rencana pulang Siti Aminah dibatalkan');
+    expect(ui.has('batal-dialog')).toBe(false);
+  });
+
+  test('the keyboard\'s action key saves like "Simpan"; a plan without a name is toasted with "-"', async () => {
+    const p = await asked({ id: 'd-3' });
+    await ui.type('batal-text', 'ACC ditunda');
+    await ui.submit('batal-text');
+    expect(await finish(p)).toBe('done');
+    expect(cancels().map(bodyOf)).toEqual([{ alasan: 'ACC ditunda' }]);
+    expect(ui.textOf('toast')).toContain('Rencana pulang - dibatalkan');
+  });
+
+  test.each<[string, (u: Ui) => Promise<void>]>([
+    ['"Batal"', (u) => u.press('batal-batal')],
+    ['a tap outside the dialog', (u) => u.press('batal-dialog-backdrop')],
+    ['the back action', (u) => u.back()],
+    ['"Simpan" on a blank reason', async (u) => {
+      await u.type('batal-text', '   ');
+      await u.press('batal-simpan');
+    }],
+  ])('%s sends nothing, sets no busy and shows nothing', async (_name, leave) => {
+    const { host, log } = detailHost();
+    const p = await asked(SITI, host);
+    await leave(ui);
+    expect(await finish(p)).toBe('cancelled');
+    expect(ui.has('batal-dialog')).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(log).toEqual([]);
+    expect(ui.has('toast')).toBe(false);
+  });
+
+  test.each<[string, Answer]>([
+    ['the plan is no longer open (409)', { status: 409, body: '{"message":"not open"}' }],
+    ['a server error', { status: 500, body: '{}' }],
+    ['no answer within the time limit', 'hang'],
+  ])('%s: the red toast, busy off again, the screen stays and may try again', async (_name, answer) => {
+    timeLimits.write = 300;
+    server.answer(answer);
+    const { host, log } = detailHost();
+    const p = await asked(SITI, host);
+    await ui.type('batal-text', 'Kondisi berubah');
+    await ui.press('batal-simpan');
+    expect(await finish(p)).toBe('failed');
+    expect(log).toEqual(['busy:true', 'busy:false']);
+    expect(ui.textOf('toast')).toContain('Gagal membatalkan. Periksa koneksi/server.');
+    expect(ui.hasText('Rencana pulang Siti Aminah dibatalkan')).toBe(false);
+  });
+
+  test('a second press while the dialog is up or the call is on its way sends no second request', async () => {
+    timeLimits.write = 400;
+    server.answer('hang');
+    const { host } = detailHost();
+    const first = await asked(SITI, host);
+    expect(await finish(await start(() => cancelPlanOnDetail(SITI, host)))).toBe('ignored');
+    expect(ui.has('batal-dialog')).toBe(true);
+    await ui.type('batal-text', 'Ditunda');
+    await ui.press('batal-simpan');
+    await untilRequests(1);
+    // From another host of the same plan too (a second detail screen over the first).
+    expect(await finish(await start(() => cancelPlanOnDetail(SITI, detailHost().host)))).toBe('ignored');
+    expect(await finish(first)).toBe('failed');
+    expect(cancels()).toHaveLength(1);
+  });
+
+  test('a screen closed while the dialog is up sends nothing', async () => {
+    const { host, log, mounted } = detailHost();
+    const p = await asked(SITI, host);
+    await ui.type('batal-text', 'Ditunda');
+    mounted.current = false;
+    await ui.press('batal-simpan');
+    expect(await finish(p)).toBe('cancelled');
     expect(server.requests).toHaveLength(0);
     expect(log).toEqual([]);
   });

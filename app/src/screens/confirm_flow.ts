@@ -1,9 +1,11 @@
-// Confirming a step and marking a patient gone home, written once for every place
-// that offers them (the patient card, the detail screen, the alert modal), so the
-// insurance question, the messages and the guard against a second press agree.
+// Confirming a step, marking a patient gone home and cancelling a plan, written once
+// for every place that offers them (the patient card, the detail screen, the alert
+// modal), so the questions asked first, the messages and the guard against a second
+// press agree.
 import { aksiLabel, field, textOf } from '@vlx/domain';
 import { Api } from '../api/api';
 import { pickAsuransi } from '../app/asuransi_picker';
+import { askText, type TextQuestion } from '../app/text_dialog';
 import { toastHost, toastVia, type MessageHost } from '../app/toast';
 import type { MountedRef } from '../app/use_mounted';
 
@@ -18,6 +20,7 @@ export const CONFIRM_FAILED = 'Gagal mengonfirmasi. Periksa koneksi.';
 export const PULANG_FAILED = 'Gagal memproses. Periksa koneksi.';
 export const CONFIRM_FAILED_DETAIL = 'Gagal mengonfirmasi. Periksa koneksi/server.';
 export const PULANG_FAILED_DETAIL = 'Gagal memproses. Periksa koneksi/server.';
+export const CANCEL_FAILED_DETAIL = 'Gagal membatalkan. Periksa koneksi/server.';
 
 /** The success toast of a confirmation: "Siti — Obat terkonfirmasi"; "Pasien" stands in for a missing name. */
 export function confirmedText(d: unknown, key: string): string {
@@ -28,6 +31,20 @@ export function confirmedText(d: unknown, key: string): string {
 export function goneHomeText(d: unknown): string {
   return (textOf(field(d, 'nama_pasien')) ?? '-') + ' ditandai sudah pulang';
 }
+
+/** The success toast of a cancelled plan, with the name as the detail screen shows it ("-" when missing). */
+export function cancelledText(d: unknown): string {
+  return 'Rencana pulang ' + (textOf(field(d, 'nama_pasien')) ?? '-') + ' dibatalkan';
+}
+
+/** The question before a cancellation; the reason goes to the record and to pharmacy and billing. */
+export const CANCEL_REASON: TextQuestion = {
+  title: 'Alasan pembatalan',
+  placeholder: 'mis. ACC ditunda dokter',
+  autoCapitalize: 'sentences',
+  multiline: true,
+  testID: 'batal',
+};
 
 /** What the detail screen lends a flow: its open state, its `_busy` flag and its close. */
 export interface DetailFlowHost {
@@ -117,7 +134,8 @@ export function markGoneHome(d: unknown, refresh: () => unknown): Promise<FlowOu
   });
 }
 
-async function onDetail(host: MessageHost, screen: DetailFlowHost, failText: string, call: () => Promise<void>): Promise<FlowOutcome> {
+/** `okText`: the success toast, for an action whose result the opener's list no longer shows. */
+async function onDetail(host: MessageHost, screen: DetailFlowHost, failText: string, call: () => Promise<void>, okText?: string): Promise<FlowOutcome> {
   if (screen.isBusy()) return 'ignored';
   screen.setBusy(true);
   try {
@@ -129,7 +147,8 @@ async function onDetail(host: MessageHost, screen: DetailFlowHost, failText: str
     toastVia(host, failText, { ok: false });
     return 'failed';
   }
-  // No toast here: the opener reloads and shows the new state.
+  // Otherwise no toast: the opener reloads and shows the new state.
+  if (okText !== undefined) toastVia(host, okText);
   if (screen.mounted.current) screen.closeWithTrue();
   return 'done';
 }
@@ -156,4 +175,21 @@ export function markGoneHomeOnDetail(d: unknown, screen: DetailFlowHost): Promis
   const host: MessageHost = toastHost;
   if (screen.isBusy()) return Promise.resolve('ignored');
   return guarded(d, 'pulang', () => onDetail(host, screen, PULANG_FAILED_DETAIL, () => Api.pulang(idOf(d))));
+}
+
+/**
+ * The detail screen's cancellation of plan `d`: the reason first, while `_busy` is
+ * still off (leaving the dialog or saving a blank reason stops silently); then
+ * `_busy` on and `Api.batal`. On success "Rencana pulang <name> dibatalkan" and the
+ * screen closes with true; on failure `_busy` goes off and the error toast shows.
+ * Ignored while the screen is busy or a cancellation of the same plan is on its way.
+ */
+export function cancelPlanOnDetail(d: unknown, screen: DetailFlowHost): Promise<FlowOutcome> {
+  const host: MessageHost = toastHost;
+  if (screen.isBusy()) return Promise.resolve('ignored');
+  return guarded(d, 'batal', async () => {
+    const alasan = await askText(CANCEL_REASON, screen.mounted);
+    if (alasan === undefined || !screen.mounted.current) return 'cancelled';
+    return onDetail(host, screen, CANCEL_FAILED_DETAIL, () => Api.batal(idOf(d), alasan), cancelledText(d));
+  });
 }

@@ -2,6 +2,7 @@ import type { JsonRecord } from '@vlx/domain';
 import {
   auditRows,
   catatanRows,
+  canCancel,
   detailButtons,
   durationRows,
   durValue,
@@ -158,6 +159,8 @@ describe('the buttons of each role', () => {
     ['admin', OPEN, 'admin', []],
     ['gone home, every role', { ...OPEN, status: 'pulang' }, 'perawat', []],
     ['gone home, billing', { ...OPEN, status: 'pulang' }, 'administrasi', []],
+    ['cancelled, nurse', { ...ALL_DONE, status: 'batal' }, 'perawat', []],
+    ['cancelled, pharmacy', { ...OPEN, status: 'batal' }, 'farmasi', []],
   ])('%s', (_name, d, role, expected) => {
     expect(labels(d, role)).toEqual(expected);
   });
@@ -168,5 +171,21 @@ describe('the buttons of each role', () => {
     const [billing, bo] = detailButtons(OPEN, 'administrasi');
     expect(billing).toMatchObject({ color: '#0F766E', icon: 'card-outline', action: { kind: 'confirm', key: 'administrasi' } });
     expect(bo).toMatchObject({ icon: 'arrow-forward', action: { kind: 'confirm', key: 'bo' } });
+  });
+});
+
+describe('"Batalkan Rencana"', () => {
+  const OPEN: JsonRecord = { status: 'menunggu', dok_lengkap: false };
+  const ALL_DONE: JsonRecord = { farmasi_status: 'selesai', administrasi_status: 'selesai', bo_status: 'selesai', dok_lengkap: true, kartu_biru: true, serah_terima: true };
+  // Roles across, statuses down: only the nurse, and only while the plan is open.
+  const roles = ['perawat', 'farmasi', 'administrasi', 'admin', ''];
+  test.each<[string, JsonRecord, boolean[]]>([
+    ['waiting', OPEN, [true, false, false, false, false]],
+    ['ready to go home', { ...ALL_DONE, status: 'siap_pulang' }, [true, false, false, false, false]],
+    ['no status at all', { ...OPEN, status: undefined }, [true, false, false, false, false]],
+    ['gone home', { ...ALL_DONE, status: 'pulang' }, [false, false, false, false, false]],
+    ['already cancelled', { ...OPEN, status: 'batal' }, [false, false, false, false, false]],
+  ])('a plan %s', (_name, d, expected) => {
+    expect(roles.map((role) => canCancel(d, role))).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@
 import {
   _truthy,
   durasiMenit,
+  CANCELLED,
   field,
   overall,
   targetPersen,
@@ -137,6 +138,12 @@ export function auditRows(d: unknown): AuditRow[] {
   return rows;
 }
 
+// Gone home or cancelled: nobody acts on the record any more.
+function isFinal(d: unknown): boolean {
+  const status = field(d, 'status');
+  return status === 'pulang' || status === CANCELLED;
+}
+
 export type DetailAction = { kind: 'confirm'; key: StepKey } | { kind: 'pulang' };
 
 export interface DetailButton {
@@ -155,9 +162,9 @@ const confirmBtn = (key: StepKey, label: string, icon: IconName): DetailButton =
   action: { kind: 'confirm', key },
 });
 
-/** The buttons of a role, in the order they stand; none once the patient has gone home. */
+/** The buttons of a role, in the order they stand; none once the patient has gone home or the plan was cancelled. */
 export function detailButtons(d: unknown, role: string): DetailButton[] {
-  if (field(d, 'status') === 'pulang') return [];
+  if (isFinal(d)) return [];
   const out: DetailButton[] = [];
   if (role === 'farmasi') {
     if (field(d, 'farmasi_status') !== 'selesai') out.push(confirmBtn('farmasi', 'Konfirmasi Obat (Retur & Pulang)', 'checkmark'));
@@ -174,4 +181,9 @@ export function detailButtons(d: unknown, role: string): DetailButton[] {
     }
   }
   return out;
+}
+
+/** "Batalkan Rencana": the ward nurse's, while the plan is still open. */
+export function canCancel(d: unknown, role: string): boolean {
+  return role === 'perawat' && !isFinal(d);
 }

@@ -9,6 +9,7 @@ import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
 import { Api, timeLimits } from '../api/api';
 import { AsuransiHost } from '../app/asuransi_picker';
+import { TextQuestionHost } from '../app/text_dialog';
 import { closeWith, navigationRef, pushForResult, type RouteParams } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
 import { clearMessages, ToastHost } from '../app/toast';
@@ -88,6 +89,7 @@ async function open(d: JsonRecord, role: string) {
       </NavigationContainer>
       <ToastHost />
       <AsuransiHost />
+      <TextQuestionHost />
     </PhoneFrame>,
   );
   const outcome: { settled: boolean; value?: boolean } = { settled: false };
@@ -175,6 +177,7 @@ describe('the sections and their rows', () => {
     expect(u.has('detail-audit-edukasi-done')).toBe(true);
     // Gone home: no action for anyone, but the nurse keeps Edit.
     expect(u.has('detail-act-pulang')).toBe(false);
+    expect(u.has('detail-cancel')).toBe(false);
     expect(u.has('detail-edit')).toBe(true);
   });
 
@@ -200,6 +203,8 @@ describe('the buttons of each role', () => {
     const { u } = await open(d, role);
     expect(buttons(u)).toEqual(expected);
     expect(u.has('detail-edit')).toBe(edit);
+    // The nurse's rows are open plans: she may also cancel them.
+    expect(u.has('detail-cancel')).toBe(edit);
   });
 });
 
@@ -256,6 +261,39 @@ describe('acting from the detail screen', () => {
     await first.u.waitFor(() => expect(first.outcome.settled).toBe(true));
     expect(first.outcome.value).toBe(true);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/discharges/d-7/pulang', '/api/discharges/d-7/pulang']);
+  });
+
+  test('"Batalkan Rencana" asks the reason, sends it, toasts and closes with true', async () => {
+    const { u, outcome } = await open(OPEN, 'perawat');
+    await u.press('detail-cancel');
+    await u.waitFor(() => expect(u.has('batal-dialog')).toBe(true));
+    expect(u.textOf('batal-dialog')).toContain('Alasan pembatalan');
+    await u.type('batal-text', 'ACC ditunda dokter');
+    await u.press('batal-simpan');
+    await u.waitFor(() => expect(outcome.settled).toBe(true));
+    expect(outcome.value).toBe(true);
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body) as unknown])).toEqual([['/api/discharges/d-7/batal', { alasan: 'ACC ditunda dokter' }]]);
+    expect(u.textOf('toast')).toContain('Rencana pulang Hartono Wijaya dibatalkan');
+  });
+
+  test('while a confirmation runs "Batalkan Rencana" opens no dialog; a failed cancel keeps the screen', async () => {
+    timeLimits.write = 400;
+    server.answer('hang');
+    const { u, outcome } = await open(OPEN, 'perawat');
+    await u.press('detail-act-kartu_biru');
+    await u.waitFor(() => expect(u.has('detail-act-kartu_biru-busy')).toBe(true));
+    await u.press('detail-cancel');
+    expect(u.has('batal-dialog')).toBe(false);
+    await u.waitFor(() => expect(u.has('detail-act-kartu_biru-busy')).toBe(false));
+
+    server.answer({ status: 409, body: '{}' });
+    await u.press('detail-cancel');
+    await u.waitFor(() => expect(u.has('batal-text')).toBe(true));
+    await u.type('batal-text', 'Ditunda');
+    await u.press('batal-simpan');
+    await u.waitFor(() => expect(u.hasText('Gagal membatalkan. Periksa koneksi/server.')).toBe(true));
+    expect(u.has('patient-detail')).toBe(true);
+    expect(outcome.settled).toBe(false);
   });
 
   test('Edit opens the form with this record; a saved edit closes the detail with true as well', async () => {

@@ -19,10 +19,11 @@ import type { RootStackParamList } from '../app/routes';
 import { VlxTargetBar } from '../app/target_bar';
 import { initialsOf } from '../app/text_helpers';
 import { useMountedRef } from '../app/use_mounted';
-import { confirmStepOnDetail, markGoneHomeOnDetail, type DetailFlowHost } from './confirm_flow';
+import { cancelPlanOnDetail, confirmStepOnDetail, markGoneHomeOnDetail, type DetailFlowHost } from './confirm_flow';
 import { isLate, placeLine, shown } from './patient_card_rules';
 import {
   auditRows,
+  canCancel,
   catatanRows,
   detailButtons,
   durationRows,
@@ -134,6 +135,20 @@ export function PatientDetailScreen({ route, navigation }: Props) {
         {buttons.map((b) => (
           <ActionButton key={b.id} button={b} busy={_busy} onPress={() => press(b)} />
         ))}
+        {canCancel(_d, role) ? (
+          <Button
+            mode="text"
+            icon={({ size, color }) => <Ionicons name="close-circle-outline" size={size} color={color} />}
+            textColor={PALETTE.danger.fg}
+            disabled={_busy}
+            onPress={() => void cancelPlanOnDetail(_d, host)}
+            testID="detail-cancel"
+            contentStyle={styles.cancelContent}
+            style={[styles.cancel, _busy ? styles.editBusy : null]}
+          >
+            Batalkan Rencana
+          </Button>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -286,6 +301,9 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   btnBusy: { opacity: 0.7 },
+  // Apart from the step buttons above it, so a thumb aiming at the last of them does not land here.
+  cancel: { marginTop: 6 },
+  cancelContent: { minHeight: MIN_TARGET },
   pressed: { opacity: 0.85 },
   btnText: { color: PALETTE.white, fontSize: 15, fontWeight: '700', marginLeft: 8, flexShrink: 1 },
 });

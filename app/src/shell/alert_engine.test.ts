@@ -1,3 +1,4 @@
+import { Api } from '../api/api';
 import { storage } from '../platform/storage';
 import { AlertEngine, SNOOZE_KEY, _parseSnoozes } from './alert_engine';
 import { SNOOZE_MS, type OverdueStep } from '@vlx/domain';
@@ -253,5 +254,32 @@ describe('the card actions', () => {
     await engine._viewAlert({ id: 4 });
     expect(w.refresh).toHaveBeenCalledTimes(refreshes);
     expect(engine._alertsOpen).toBe(true);
+  });
+});
+
+describe("the shell's own rule", () => {
+  const ago = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  afterAll(() => {
+    Api.user = null;
+  });
+  // Each open plan is long overdue for its role.
+  test.each<[string, Record<string, unknown>]>([
+    ['farmasi', { jam_acc_pulang: ago(400), farmasi_status: 'belum' }],
+    ['administrasi', { jam_acc_pulang: ago(400), farmasi_status: 'selesai', farmasi_at: ago(300), administrasi_status: 'belum' }],
+    ['perawat', { jam_acc_pulang: ago(400), dok_lengkap: false }],
+  ])('%s: a cancelled plan never alerts or sounds, however overdue its steps', (role, steps) => {
+    Api.user = { nama: 'X', role };
+    const open = { id: 'open', status: 'menunggu', ...steps };
+    const cancelled = { id: 'gone', status: 'batal', ...steps };
+    let list: unknown[] = [open, cancelled];
+    const sound = { start: jest.fn(), stop: jest.fn() };
+    const engine = new AlertEngine({ discharges: () => list, mounted: () => true, refresh: async () => {}, rebuild: () => {} }, { sound });
+    // The open twin alerts, so the rule is the live one.
+    expect(engine._visibleAlerts()).toEqual([open]);
+    list = [cancelled];
+    engine._afterRefresh();
+    expect(engine._visibleAlerts()).toEqual([]);
+    expect(sound.start).not.toHaveBeenCalled();
+    expect(engine._alertsOpen).toBe(false);
   });
 });

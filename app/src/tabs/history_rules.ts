@@ -1,7 +1,9 @@
 // The history tab's small decisions, apart from its drawing.
-import { parseTimestamp } from '@vlx/domain';
+import { CANCELLED, field, parseTimestamp, textOf } from '@vlx/domain';
 import { MONTHS_SHORT } from '../app/date_format';
 import { startOfDay, type DayRange } from '../app/day_range';
+import { PALETTE } from '../app/palette';
+import { statusPillLook, type IconName } from '../app/pill';
 
 /** Rows per page of the list. */
 export const PAGE_SIZE = 20;
@@ -43,4 +45,24 @@ export function wantsNextPage(pos: ScrollPosition | null, loading: boolean, rows
   if (pos === null || loading) return false;
   if (rows >= total) return false;
   return pos.offset >= pos.maxExtent - PREFETCH_PX;
+}
+
+export interface HistoryPillLook {
+  text: string;
+  bg: string;
+  fg: string;
+  icon: IconName;
+}
+
+/**
+ * The pill at the end of a history row: the day the patient went home, in green; for
+ * a cancelled plan the final word and the day it was cancelled, in red, so it is not
+ * read as a patient sent home.
+ */
+export function historyPill(d: unknown): HistoryPillLook {
+  if (field(d, 'status') === CANCELLED) {
+    const look = statusPillLook(CANCELLED);
+    return { ...look, text: `${look.text} · ${_dayOf(textOf(field(d, 'dibatalkan_at')))}` };
+  }
+  return { text: _dayOf(textOf(field(d, 'jam_aktual_pulang'))), bg: PALETTE.success.bg, fg: PALETTE.success.fg, icon: 'home' };
 }

@@ -25,7 +25,7 @@ import { initialsOf } from '../app/text_helpers';
 import { hitArea } from '../app/hit_area';
 import { MIN_TARGET } from '../app/touch_target';
 import { showSnack, useToastHost } from '../app/toast';
-import { _dayOf, historyPickerLimits, rangeLabel } from './history_rules';
+import { historyPickerLimits, historyPill, rangeLabel } from './history_rules';
 import { _HistoryTabState } from './history_tab_state';
 
 export interface HistoryTabProps {
@@ -239,9 +239,10 @@ function rowKey(d: unknown, index: number): string {
 
 const dash = (v: unknown) => textOf(v) ?? '-';
 
-/** One discharge gone home; a row has no tap action. */
+/** One discharge gone home or cancelled; a row has no tap action. */
 function HistoryTile({ d }: { d: unknown }) {
   const name = dash(field(d, 'nama_pasien'));
+  const look = historyPill(d);
   return (
     <View style={styles.tile} testID="history-row">
       <View style={styles.avatar}>
@@ -256,7 +257,7 @@ function HistoryTile({ d }: { d: unknown }) {
         </Text>
       </View>
       <View style={styles.centred}>
-        <Pill text={_dayOf(textOf(field(d, 'jam_aktual_pulang')))} bg={PALETTE.success.bg} fg={PALETTE.success.fg} icon="home" />
+        <Pill text={look.text} bg={look.bg} fg={look.fg} icon={look.icon} />
       </View>
     </View>
   );

@@ -3,7 +3,7 @@
 // the audit trail and the notifications it sets off committed with it, the
 // pushes sent after the commit.
 import crypto from 'node:crypto';
-import { canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
+import { CANCELLED, canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import type { DischargeRow } from '../db/discharge_columns.ts';
 import { applyChange, dischargeExists, insertPlan, isOpenRmClash, lockForChange, openPlanWithRm } from '../db/discharge_store.ts';
@@ -15,7 +15,8 @@ import { confirmPhase, planChanges, type FieldChange } from '../rules/audit.ts';
 import { confirmStep } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
-import { planValues, type PlanInput } from '../rules/plan.ts';
+import { cancelReason, planValues, type PlanInput } from '../rules/plan.ts';
+import { seesWard, wardAfterEdit, wardForNewPlan } from '../rules/wards.ts';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -33,9 +34,10 @@ function change<T>(ctx: AppContext, work: Work<T>): Promise<T> {
   return inTransaction(ctx.db, work, { onAfterCommitError: (err) => ctx.log.error({ err }, 'after-commit task failed') });
 }
 
-async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], id: string): Promise<DischargeRow> {
+/** The discharge, locked; one outside the caller's wards is not found, exactly as an unknown id. */
+async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], staff: StaffUser, id: string): Promise<DischargeRow> {
   const row = await lockForChange(trx, ctx.dialect, id);
-  if (!row) throw new NotFound('Discharge not found');
+  if (!row || !seesWard(staff.wards, row.ruangan_kode)) throw new NotFound('Discharge not found');
   return row;
 }
 
@@ -58,9 +60,10 @@ function event(
   };
 }
 
-/** A discharge gone home is the record of what happened: nothing changes it any more. */
-function notGoneHome(row: DischargeRow): void {
+/** A discharge gone home or cancelled is the record of what happened: nothing changes it any more. */
+function stillOpen(row: DischargeRow): void {
   if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
+  if (row.status === CANCELLED) throw new Conflict('The plan was cancelled; the record can no longer be changed');
 }
 
 /**
@@ -80,7 +83,8 @@ export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanIn
   const values = planValues(body);
   const now = storedInstant(ctx.now());
   return change(ctx, async (trx, onCommit) => {
-    const row = await insertPlan(trx, newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama));
+    const fresh = newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama);
+    const row = await insertPlan(trx, { ...fresh, ruangan_kode: wardForNewPlan(values.kamar, staff.wards) });
     await appendEvent(trx, event(staff, row.id, now, { action: 'create' }));
     await notify(trx, ['form_baru'], row, staff.id, now, onCommit, ctx.pushes);
     return row;
@@ -92,11 +96,13 @@ export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string,
   const id = dischargeId(rawId);
   const values = planValues(body);
   return change(ctx, async (trx) => {
-    const current = await locked(ctx, trx, id);
-    notGoneHome(current);
+    const current = await locked(ctx, trx, staff, id);
+    stillOpen(current);
     const now = storedInstant(ctx.now());
-    const updated = await applyChange(trx, id, { ...values, diedit_oleh: staff.nama, diedit_at: now });
-    await appendEvent(trx, event(staff, id, now, { action: 'edit', changes: planChanges(current, values) }));
+    const ward = wardAfterEdit(current.ruangan_kode, values.kamar, staff.wards);
+    const updated = await applyChange(trx, id, { ...values, ruangan_kode: ward, diedit_oleh: staff.nama, diedit_at: now });
+    const moved = ward === current.ruangan_kode ? [] : [{ field: 'ruangan_kode', from: current.ruangan_kode, to: ward }];
+    await appendEvent(trx, event(staff, id, now, { action: 'edit', changes: [...planChanges(current, values), ...moved] }));
     return updated;
   }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
@@ -114,8 +120,8 @@ export async function confirm(
   if (!canConfirm(staff.role, step.key)) throw new Forbidden('Your role may not confirm this step');
   const id = dischargeId(rawId);
   return change(ctx, async (trx, onCommit) => {
-    const current = await locked(ctx, trx, id);
-    notGoneHome(current);
+    const current = await locked(ctx, trx, staff, id);
+    stillOpen(current);
     const now = storedInstant(ctx.now());
     const outcome = confirmStep(current, step.key, staff.nama, now, asuransi ?? undefined);
     if (outcome.kind === 'unchanged') return current;
@@ -131,9 +137,9 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
   requireNurse(staff);
   const id = dischargeId(rawId);
   return change(ctx, async (trx) => {
-    const current = await locked(ctx, trx, id);
+    const current = await locked(ctx, trx, staff, id);
     // A second tap on "pulang" is refused; the first check-out time stays.
-    notGoneHome(current);
+    stillOpen(current);
     if (!(coreDone(current) && perawatDone(current))) throw new Conflict('Not every step is done yet');
     const now = storedInstant(ctx.now());
     const updated = await applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: now });
@@ -142,9 +148,28 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
   });
 }
 
-/** A discharge's audit trail, oldest first; every role that sees the discharge may read it. */
-export async function dischargeEvents(ctx: AppContext, rawId: string) {
+/**
+ * Takes an open plan off the board when the doctor's approval is withdrawn:
+ * final, like a check-out, and pharmacy and billing are told to stop.
+ */
+export async function cancelPlan(ctx: AppContext, staff: StaffUser, rawId: string, rawReason: string): Promise<DischargeRow> {
+  requireNurse(staff);
   const id = dischargeId(rawId);
-  if (!(await dischargeExists(ctx.db, id))) throw new NotFound('Discharge not found');
+  const alasan = cancelReason(rawReason);
+  return change(ctx, async (trx, onCommit) => {
+    const current = await locked(ctx, trx, staff, id);
+    stillOpen(current);
+    const now = storedInstant(ctx.now());
+    const updated = await applyChange(trx, id, { status: CANCELLED, dibatalkan_oleh: staff.nama, dibatalkan_at: now, alasan_batal: alasan });
+    await appendEvent(trx, event(staff, id, now, { action: 'batal', changes: [{ field: 'alasan_batal', from: null, to: alasan }] }));
+    await notify(trx, ['batal'], updated, staff.id, now, onCommit, ctx.pushes);
+    return updated;
+  });
+}
+
+/** A discharge's audit trail, oldest first; every role that sees the discharge may read it. */
+export async function dischargeEvents(ctx: AppContext, staff: StaffUser, rawId: string) {
+  const id = dischargeId(rawId);
+  if (!(await dischargeExists(ctx.db, id, staff.wards))) throw new NotFound('Discharge not found');
   return eventsOf(ctx.db, id);
 }

@@ -8,8 +8,8 @@ const FEED_NOTIFICATIONS = 50;
 const RECENT_PULANG_MS = 24 * 3_600_000;
 
 export async function loadFeed(ctx: AppContext, staff: StaffUser) {
-  const open = await openPlans(ctx.db);
-  const gone = await goneSince(ctx.db, ctx.now() - RECENT_PULANG_MS);
+  const open = await openPlans(ctx.db, staff.wards);
+  const gone = await goneSince(ctx.db, ctx.now() - RECENT_PULANG_MS, staff.wards);
   const notifications = await latestFor(ctx.db, staff.id, FEED_NOTIFICATIONS);
   return { discharges: [...open, ...gone], notifications };
 }

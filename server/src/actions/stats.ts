@@ -3,6 +3,7 @@
 // query with a turn of the event loop between them, so a report over years
 // holds a feed poll up by one day's query at most.
 import type { AppContext } from '../context.ts';
+import { cancelledIn } from '../db/discharge_store.ts';
 import { checkoutBounds, reportSums } from '../db/report_store.ts';
 import type { Range } from '../rules/history_query.ts';
 import { addSums, daySlices, emptySums, statsFromSums, type ReportSums, type Stats } from '../rules/stats.ts';
@@ -12,13 +13,15 @@ const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export async function periodStats(ctx: AppContext, range: Range): Promise<Stats> {
-  return statsFromSums(await periodSums(ctx, range));
+/** The figures over the discharges gone home in the range, and how many plans were cancelled in it (of the wards given, or all). */
+export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<Stats & { totalBatal: number }> {
+  const stats = statsFromSums(await periodSums(ctx, range, wards));
+  return { ...stats, totalBatal: await cancelledIn(ctx.db, range, wards) };
 }
 
 /** The counts and sums the figures are made of. */
-export async function periodSums(ctx: AppContext, range: Range): Promise<ReportSums> {
-  const bounds = await checkoutBounds(ctx.db, range);
+export async function periodSums(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<ReportSums> {
+  const bounds = await checkoutBounds(ctx.db, range, wards);
   if (!bounds) return emptySums();
   const days = daySlices(
     {
@@ -31,7 +34,7 @@ export async function periodSums(ctx: AppContext, range: Range): Promise<ReportS
   let sums = emptySums();
   for (let i = 0; i < days.length; i += step) {
     if (i > 0) await nextTurn();
-    sums = addSums(sums, await reportSums(ctx.db, ctx.dialect, days.slice(i, i + step)));
+    sums = addSums(sums, await reportSums(ctx.db, ctx.dialect, days.slice(i, i + step), wards));
   }
   return sums;
 }

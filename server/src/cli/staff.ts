@@ -1,24 +1,34 @@
 // Staff management from the command line, against the database the server's
 // settings select (created and migrated when it does not exist yet):
-//   npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U]
+//   npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U] [--ward MLT[,ANG]]
 //   npm run staff -- list
 //   npm run staff -- deactivate --nik N      (ends that person's sessions at once)
 //   npm run staff -- activate --nik N
-//   npm run staff -- import FILE.csv         (header nik,nama,role,username; all rows or none)
+//   npm run staff -- import FILE.csv         (header nik,nama,role,username,wards; all rows or none)
+//   npm run staff -- ward-add --code MLT --name "Melati"
+//   npm run staff -- wards                   (lists the wards)
+//   npm run staff -- ward --nik N --set MLT,ANG   (--set "" : the whole hospital again)
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, userCwd } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { addStaff, listStaff, readStaffCsv, setActive, StaffError, staffProblems } from '../staff/staff_store.ts';
+import { listWards } from '../db/ward_store.ts';
+import { addStaff, addWard, listStaff, parseWardList, readStaffCsv, setActive, setStaffWards, StaffError, staffProblems } from '../staff/staff_store.ts';
+
+const wardsText = (codes: readonly string[]) => (codes.length > 0 ? `wards ${codes.join(', ')}` : 'the whole hospital (no ward)');
 
 const USAGE = `Usage:
-  npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U]
+  npm run staff -- add --nik N --nama "NAME" --role ROLE [--username U] [--ward MLT[,ANG]]
   npm run staff -- list
   npm run staff -- deactivate --nik N
   npm run staff -- activate --nik N
   npm run staff -- import FILE.csv
-Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,role,username.`;
+  npm run staff -- ward-add --code MLT --name "NAME"
+  npm run staff -- wards
+  npm run staff -- ward --nik N --set MLT[,ANG]
+Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,role,username,wards
+(wards as MLT;ANG or "MLT,ANG"). Staff without a ward see the whole hospital; --set "" gives that back.`;
 
 class UsageError extends Error {}
 
@@ -38,22 +48,36 @@ async function run(argv: string[]): Promise<string> {
     await migrate(vdb);
     switch (command) {
       case 'add': {
-        const { values } = opts({ nik: { type: 'string' }, nama: { type: 'string' }, role: { type: 'string' }, username: { type: 'string' } });
+        const { values } = opts({ nik: { type: 'string' }, nama: { type: 'string' }, role: { type: 'string' }, username: { type: 'string' }, ward: { type: 'string' } });
         if (!values.nik || !values.nama || !values.role) throw new UsageError('add needs --nik, --nama and --role');
-        const entry = { nik: values.nik.trim(), nama: values.nama.trim(), role: values.role.trim(), username: values.username?.trim() || null };
+        const entry = {
+          nik: values.nik.trim(),
+          nama: values.nama.trim(),
+          role: values.role.trim(),
+          username: values.username?.trim() || null,
+          wards: parseWardList(values.ward ?? ''),
+        };
         const problems = staffProblems(entry);
         if (problems.length > 0) throw new StaffError(problems.join('; '));
         await addStaff(vdb.db, [entry]);
-        return `Added ${entry.nik} ${entry.nama} (${entry.role})`;
+        return `Added ${entry.nik} ${entry.nama} (${entry.role}), ${wardsText(entry.wards)}`;
       }
       case 'list': {
         opts({});
         const rows = await listStaff(vdb.db);
         if (rows.length === 0) return 'No staff registered.';
         const lines = rows.map((r) =>
-          [r.nik.padEnd(18), r.role.padEnd(13), (r.username ?? '-').padEnd(16), Number(r.aktif) === 1 ? 'aktif   ' : 'nonaktif', r.nama].join(' '),
+          [
+            r.nik.padEnd(18),
+            r.role.padEnd(13),
+            (r.username ?? '-').padEnd(16),
+            Number(r.aktif) === 1 ? 'aktif   ' : 'nonaktif',
+            r.nama,
+            // Last, after the name of any length, so the columns before it stay where they were.
+            `[${r.wards.length > 0 ? r.wards.join(',') : 'semua ruangan'}]`,
+          ].join(' '),
         );
-        return [['NIK'.padEnd(18), 'ROLE'.padEnd(13), 'USERNAME'.padEnd(16), 'STATUS  ', 'NAMA'].join(' '), ...lines].join('\n');
+        return [['NIK'.padEnd(18), 'ROLE'.padEnd(13), 'USERNAME'.padEnd(16), 'STATUS  ', 'NAMA [RUANGAN]'].join(' '), ...lines].join('\n');
       }
       case 'deactivate':
       case 'activate': {
@@ -80,6 +104,26 @@ async function run(argv: string[]): Promise<string> {
         if (entries.length === 0) throw new StaffError(`${file} has no staff rows; nothing changed`);
         await addStaff(vdb.db, entries);
         return `Imported ${entries.length} staff from ${file}`;
+      }
+      case 'ward-add': {
+        const { values } = opts({ code: { type: 'string' }, name: { type: 'string' } });
+        if (!values.code || !values.name) throw new UsageError('ward-add needs --code and --name');
+        const w = await addWard(vdb.db, values.code, values.name);
+        return `Added ward ${w.kode} ${w.nama}`;
+      }
+      case 'wards': {
+        opts({});
+        const rows = await listWards(vdb.db);
+        if (rows.length === 0) return 'No wards: every staff member sees the whole hospital.';
+        return [['KODE'.padEnd(17), 'NAMA'].join(' '), ...rows.map((w) => `${w.kode.padEnd(17)} ${w.nama}`)].join('\n');
+      }
+      case 'ward': {
+        const { values } = opts({ nik: { type: 'string' }, set: { type: 'string' } });
+        if (!values.nik || values.set === undefined) throw new UsageError('ward needs --nik and --set (the ward codes, or "" for the whole hospital)');
+        const codes = parseWardList(values.set);
+        const found = await setStaffWards(vdb.db, values.nik.trim(), codes);
+        if (!found) throw new StaffError(`No staff with NIK ${values.nik.trim()}`);
+        return `${values.nik.trim()}: ${wardsText(codes)}`;
       }
       default:
         throw new UsageError(`Unknown command "${command}"`);

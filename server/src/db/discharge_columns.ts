@@ -37,7 +37,7 @@ export const DISCHARGE_COLUMNS = {
   dpjp: text('Doctor in charge'),
   penyebab_keterlambatan: text('Cause of delay'),
   catatan: text('Remarks'),
-  status: word('Overall state: "menunggu", "siap_pulang" or "pulang"', 'menunggu'),
+  status: word('Overall state: "menunggu", "siap_pulang", "pulang" (gone home) or "batal" (cancelled)', 'menunggu'),
   jam_acc_pulang: requiredInstant("The doctor's discharge approval; the discharge clock starts here"),
   created_at: requiredInstant('When the plan was created'),
   jam_aktual_pulang: instant('Actual check-out'),
@@ -65,6 +65,10 @@ export const DISCHARGE_COLUMNS = {
   dibuat_oleh: requiredText('Who created the plan'),
   diedit_oleh: text('Who last edited the plan'),
   diedit_at: instant('When the plan was last edited'),
+  dibatalkan_oleh: text('Who cancelled the plan'),
+  dibatalkan_at: instant('When the plan was cancelled'),
+  alasan_batal: text('Why the plan was cancelled'),
+  ruangan_kode: text('The code of the ward the plan belongs to; null for none (seen only by staff without a ward)'),
 } as const satisfies Record<string, ColumnDef>;
 
 type Columns = typeof DISCHARGE_COLUMNS;

@@ -9,44 +9,47 @@ import { storedInstant } from '../rules/hospital_time.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
+/** The codes of a user's wards; empty for the whole hospital. */
+export type Wards = readonly string[];
+
+/** Only the plans of these wards, unless the list is empty (the whole hospital). */
+function inWards<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, wards: Wards): SelectQueryBuilder<Database, 'discharges', O> {
+  return wards.length === 0 ? qb : qb.where('ruangan_kode', 'in', [...wards]);
+}
+
 // The feed runs the next two on every poll, so each reads only the rows it
 // returns, through an index in the order it returns them, however long the
 // history (the query plans are checked in test/query_plans.test.ts).
 
-/** Plans not gone home, oldest approval first (the order of the feed). */
-export function openPlansQuery(db: Reader) {
-  // 'pulang' as a literal, so SQLite can match the condition of the open plans' partial index.
-  return db
-    .selectFrom('discharges')
-    .selectAll()
-    .where('status', '!=', sql.lit('pulang'))
+/** Plans not gone home nor cancelled, oldest approval first (the order of the feed). */
+export function openPlansQuery(db: Reader, wards: Wards = []) {
+  // The words as literals, term by term as the partial index spells them, so SQLite can match its condition.
+  const open = db.selectFrom('discharges').selectAll().where('status', '!=', sql.lit('pulang')).where('status', '!=', sql.lit('batal'));
+  return inWards(open, wards)
     .orderBy('jam_acc_pulang', 'asc')
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc');
 }
 
-export function openPlans(db: Reader): Promise<DischargeRow[]> {
-  return openPlansQuery(db).execute();
+export function openPlans(db: Reader, wards: Wards = []): Promise<DischargeRow[]> {
+  return openPlansQuery(db, wards).execute();
 }
 
 /** Plans gone home at or after the instant, latest check-out first. */
-export function goneSinceQuery(db: Reader, sinceMs: number) {
-  return db
-    .selectFrom('discharges')
-    .selectAll()
-    .where('status', '=', 'pulang')
-    .where('jam_aktual_pulang', '>=', storedInstant(sinceMs))
+export function goneSinceQuery(db: Reader, sinceMs: number, wards: Wards = []) {
+  const gone = db.selectFrom('discharges').selectAll().where('status', '=', 'pulang').where('jam_aktual_pulang', '>=', storedInstant(sinceMs));
+  return inWards(gone, wards)
     .orderBy('jam_aktual_pulang', 'desc')
     .orderBy('id', 'asc');
 }
 
-export function goneSince(db: Reader, sinceMs: number): Promise<DischargeRow[]> {
-  return goneSinceQuery(db, sinceMs).execute();
+export function goneSince(db: Reader, sinceMs: number, wards: Wards = []): Promise<DischargeRow[]> {
+  return goneSinceQuery(db, sinceMs, wards).execute();
 }
 
-/** True when the discharge exists. */
-export async function dischargeExists(db: Reader, id: string): Promise<boolean> {
-  return (await db.selectFrom('discharges').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** True when the discharge exists and belongs to one of the wards (any, for an empty list). */
+export async function dischargeExists(db: Reader, id: string, wards: Wards = []): Promise<boolean> {
+  return (await inWards(db.selectFrom('discharges').select('id').where('id', '=', id), wards).executeTakeFirst()) !== undefined;
 }
 
 /** Reads a discharge for a change; on PostgreSQL the row stays locked until the commit. */
@@ -83,6 +86,7 @@ export function openPlanWithRm(db: Reader, noRm: string) {
     .select(['id', 'kamar'])
     .where('no_rm', '=', noRm)
     .where('status', '!=', sql.lit('pulang'))
+    .where('status', '!=', sql.lit('batal'))
     .orderBy('jam_acc_pulang')
     .orderBy('created_at')
     .orderBy('id')
@@ -93,20 +97,51 @@ export function insertPlan(trx: Transaction<Database>, row: DischargeRow): Promi
   return trx.insertInto('discharges').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Discharges gone home whose check-out falls in the range. */
-export function goneHomeIn<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, r: Range) {
-  let q = qb.where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
-  if (r.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(r.fromMs));
-  if (r.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(r.toMs));
-  return q;
-}
+/** When a closed plan ended: its check-out, or its cancellation. */
+const endedAt = sql<string>`coalesce(jam_aktual_pulang, dibatalkan_at)`;
 
-/** One page of the history, latest check-out first, and how many match in all. */
+/**
+ * One page of the history (plans gone home and plans cancelled), the latest
+ * ended first, and how many match in all, read from the index of closed plans
+ * by their end (migration 008) in its order.
+ */
 export async function historyPage(
   db: Reader,
-  opts: { range: Range; q: string; offset: number; limit: number },
+  opts: HistoryOptions,
 ): Promise<{ rows: DischargeRow[]; count: number }> {
-  let base = goneHomeIn(db.selectFrom('discharges'), opts.range);
+  const base = historyMatches(db, opts);
+  const rows = await historyPageQuery(db, opts).execute();
+  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return { rows, count: Number(count) };
+}
+
+/** The rows of one history page. */
+export function historyPageQuery(db: Reader, opts: HistoryOptions) {
+  return historyMatches(db, opts)
+    .selectAll()
+    .orderBy(sql`${endedAt} desc`)
+    .orderBy('id', 'asc')
+    .offset(opts.offset)
+    .limit(opts.limit);
+}
+
+export interface HistoryOptions {
+  range: Range;
+  q: string;
+  offset: number;
+  limit: number;
+  wards?: Wards;
+}
+
+function historyMatches(db: Reader, opts: HistoryOptions) {
+  // Status wrapped in coalesce (never null: the same test) so that SQLite, which has no statistics, does not
+  // pick the status index and sort every closed plan; the end's own index gives the page in order.
+  let base = db
+    .selectFrom('discharges')
+    .where(sql<boolean>`coalesce(status, '') in ('pulang', 'batal')`)
+    .where(sql<boolean>`${endedAt} is not null`);
+  if (opts.range.fromMs !== null) base = base.where(sql<boolean>`${endedAt} >= ${storedInstant(opts.range.fromMs)}`);
+  if (opts.range.toMs !== null) base = base.where(sql<boolean>`${endedAt} < ${storedInstant(opts.range.toMs)}`);
   const q = opts.q.trim();
   if (q !== '') {
     const pattern = containsPattern(q);
@@ -118,13 +153,14 @@ export async function historyPage(
       ),
     );
   }
-  const rows = await base
-    .selectAll()
-    .orderBy('jam_aktual_pulang', 'desc')
-    .orderBy('id', 'asc')
-    .offset(opts.offset)
-    .limit(opts.limit)
-    .execute();
-  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-  return { rows, count: Number(count) };
+  return inWards(base, opts.wards ?? []);
+}
+
+/** How many plans were cancelled within the range. */
+export async function cancelledIn(db: Reader, r: Range, wards: Wards = []): Promise<number> {
+  let q = inWards(db.selectFrom('discharges'), wards).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
+  if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
+  if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
+  const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
 }

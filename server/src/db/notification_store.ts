@@ -1,14 +1,30 @@
 // Notifications and who gets them, the device tokens that pushes go to, and
 // the claims of overdue-alarm pushes.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
-/** Ids of the active staff of these roles, leaving out the one who caused the event. */
-export async function addressees(db: Reader, roles: readonly string[], exceptId: number | null): Promise<number[]> {
+/**
+ * Staff of the plan's ward and staff without a ward (the whole hospital); for a
+ * plan of no ward, only the latter. `staffId` names the staff table's id column.
+ */
+function forWard(ward: string | null, staffId: 'staff.id' | 's.id') {
+  const id = sql.ref(staffId);
+  const noWard = sql<boolean>`not exists (select 1 from staff_wards w where w.staff_id = ${id})`;
+  if (ward === null) return noWard;
+  return sql<boolean>`(${noWard} or exists (select 1 from staff_wards w where w.staff_id = ${id} and w.ward_kode = ${ward}))`;
+}
+
+/** Ids of the active staff of these roles who work for the plan's ward, leaving out the one who caused the event. */
+export async function addressees(db: Reader, roles: readonly string[], exceptId: number | null, ward: string | null): Promise<number[]> {
   if (roles.length === 0) return [];
-  let q = db.selectFrom('staff').select('id').where('aktif', '=', 1).where('role', 'in', roles);
+  let q = db
+    .selectFrom('staff')
+    .select('id')
+    .where('aktif', '=', 1)
+    .where('role', 'in', roles)
+    .where(forWard(ward, 'staff.id'));
   if (exceptId !== null) q = q.where('id', '!=', exceptId);
   return (await q.orderBy('id').execute()).map((s) => Number(s.id));
 }
@@ -62,14 +78,15 @@ export async function tokensOf(db: Reader, staffIds: number[]): Promise<string[]
   return rows.map((r) => r.token);
 }
 
-/** Registered device tokens of the active staff of a role. */
-export async function tokensOfRole(db: Reader, role: string): Promise<string[]> {
+/** Registered device tokens of the active staff of a role who work for the ward (see addressees). */
+export async function tokensOfRole(db: Reader, role: string, ward: string | null): Promise<string[]> {
   const rows = await db
     .selectFrom('device_tokens as t')
     .innerJoin('staff as s', 's.id', 't.staff_id')
     .select('t.token')
     .where('s.role', '=', role)
     .where('s.aktif', '=', 1)
+    .where(forWard(ward, 's.id'))
     .orderBy('t.token')
     .execute();
   return rows.map((r) => r.token);
@@ -142,13 +159,14 @@ export async function releaseAlarm(db: Reader, claim: AlarmClaim): Promise<void>
     .execute();
 }
 
-/** Claims already made for plans not gone home, as claimKey texts. */
+/** Claims already made for open plans (not gone home nor cancelled), as claimKey texts. */
 export async function claimsOfOpenPlans(db: Reader): Promise<Set<string>> {
   const rows = await db
     .selectFrom('alarm_sends as a')
     .innerJoin('discharges as d', 'd.id', 'a.discharge_id')
     .select(['a.discharge_id', 'a.step', 'a.phase'])
     .where('d.status', '!=', 'pulang')
+    .where('d.status', '!=', 'batal')
     .execute();
   return new Set(rows.map(claimKey));
 }

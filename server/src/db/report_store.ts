@@ -11,6 +11,11 @@ import type { Range } from '../rules/history_query.ts';
 
 type Expr = RawBuilder<unknown>;
 
+/** The condition that keeps to a user's wards; none for the whole hospital. */
+function inWards(wards: readonly string[]): Expr {
+  return wards.length === 0 ? sql`` : sql` and d.ruangan_kode in (${sql.join([...wards])})`;
+}
+
 /** Epoch milliseconds of a stored instant (UTC ISO text); null stays null. */
 function epochMs(dialect: DialectName, col: Expr): Expr {
   return dialect === 'sqlite'
@@ -59,7 +64,7 @@ interface SumsRow {
 const num = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
 
 /** The query of reportSums (at least one day). */
-export function reportSumsQuery(dialect: DialectName, days: DaySlice[]) {
+export function reportSumsQuery(dialect: DialectName, days: DaySlice[], wards: readonly string[] = []) {
   const out = ref('jam_aktual_pulang');
   const total = atLeast0(minutes(dialect, ref('jam_acc_pulang'), out));
   const spans = unitSpans(dialect);
@@ -79,14 +84,14 @@ export function reportSumsQuery(dialect: DialectName, days: DaySlice[]) {
     from discharges as d
     where d.status = 'pulang'
       and ${out} >= ${storedInstant(days[0]!.fromMs)}
-      and ${out} < ${storedInstant(days[days.length - 1]!.toMs)}
+      and ${out} < ${storedInstant(days[days.length - 1]!.toMs)}${inWards(wards)}
   `;
 }
 
 /** The sums over the discharges gone home within the given days (consecutive, in order). */
-export async function reportSums(db: Kysely<Database>, dialect: DialectName, days: DaySlice[]): Promise<ReportSums> {
+export async function reportSums(db: Kysely<Database>, dialect: DialectName, days: DaySlice[], wards: readonly string[] = []): Promise<ReportSums> {
   if (days.length === 0) return emptySums();
-  const { rows } = await reportSumsQuery(dialect, days).execute(db);
+  const { rows } = await reportSumsQuery(dialect, days, wards).execute(db);
   const r = rows[0]!;
   return {
     counted: num(r.counted),
@@ -99,9 +104,10 @@ export async function reportSums(db: Kysely<Database>, dialect: DialectName, day
 }
 
 /** The first and last check-out within the range, or null when there is none (both ends read from the index). */
-export async function checkoutBounds(db: Kysely<Database>, range: Range): Promise<{ fromMs: number; toMs: number } | null> {
+export async function checkoutBounds(db: Kysely<Database>, range: Range, wards: readonly string[] = []): Promise<{ fromMs: number; toMs: number } | null> {
   const edge = async (dir: 'asc' | 'desc') => {
     let q = db.selectFrom('discharges').select('jam_aktual_pulang').where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
+    if (wards.length > 0) q = q.where('ruangan_kode', 'in', [...wards]);
     if (range.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(range.fromMs));
     if (range.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(range.toMs));
     const row = await q.orderBy('jam_aktual_pulang', dir).limit(1).executeTakeFirst();

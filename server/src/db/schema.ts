@@ -15,6 +15,20 @@ export interface StaffTable {
   created_at: string;
 }
 
+/** A ward of the hospital: a short code ("MLT") and its name ("Melati"). */
+export interface WardTable {
+  kode: string;
+  nama: string;
+}
+
+/** The wards a staff member works in; none means the whole hospital. */
+export interface StaffWardTable {
+  staff_id: number;
+  ward_kode: string;
+  /** Position in the list the wards were given in, from 0. */
+  urutan: number;
+}
+
 export interface SessionTable {
   token_hash: string;
   staff_id: number;
@@ -76,18 +90,20 @@ export interface DischargeEventTable {
   staff_id: number | null;
   /** The staff member's name at the time, as the record's own "…_oleh" columns keep it. */
   oleh: string;
-  /** "create", "edit", "confirm" or "pulang". */
+  /** "create", "edit", "confirm", "pulang" or "batal". */
   action: string;
   /** The step key of a confirmation. */
   step: string | null;
   /** For "bo": the phase it was confirmed in ("kirim": sending the file, "proses": the back office's confirmation). */
   phase: string | null;
-  /** An edit's changed fields as JSON [{field, from, to}]; null when none. */
+  /** An edit's changed fields (a cancellation: its reason as "alasan_batal") as JSON [{field, from, to}]; null when none. */
   changes: string | null;
 }
 
 export interface Database {
   staff: StaffTable;
+  wards: WardTable;
+  staff_wards: StaffWardTable;
   sessions: SessionTable;
   discharges: DischargeTable;
   notifications: NotificationTable;

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { StaffUser } from '../context.ts';
+import { wardsOf } from './ward_store.ts';
 
 /** The active staff member with this NIK. */
 export async function activeStaffByNik(db: Kysely<Database>, nik: string): Promise<StaffUser | undefined> {
@@ -11,7 +12,7 @@ export async function activeStaffByNik(db: Kysely<Database>, nik: string): Promi
     .where('nik', '=', nik)
     .where('aktif', '=', 1)
     .executeTakeFirst();
-  return s && { ...s, id: Number(s.id) };
+  return s && { ...s, id: Number(s.id), wards: await wardsOf(db, Number(s.id)) };
 }
 
 /**
@@ -50,7 +51,8 @@ export async function liveSession(
     .executeTakeFirst();
   if (!row) return undefined;
   const { expires_at, ...staff } = row;
-  return { ...staff, id: Number(staff.id), expiresAt: expires_at };
+  // Read with every request, so a change of someone's wards holds from their next poll.
+  return { ...staff, id: Number(staff.id), wards: await wardsOf(db, Number(staff.id)), expiresAt: expires_at };
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, expiresAt: string): Promise<void> {

@@ -1,4 +1,4 @@
-// A small ward at different stages so a newcomer sees the system working at
+// Two small wards (two floors) at different stages so a newcomer sees the system working at
 // once, and a month of discharges gone home behind it so the history and the
 // period report show real figures. Seeded only into an empty database; every
 // time is relative to now, and the past is drawn from a fixed-seed generator,
@@ -24,6 +24,25 @@ export const DEMO_STAFF = [
   { nik: '1999', nama: 'Ns. Purnama Sari', role: 'perawat', username: 'purnama', aktif: 0 },
 ] as const;
 
+/**
+ * Two wards by floor, a nurse in each; pharmacy and billing have no ward and
+ * serve both. The first floor is the larger, so that 1001 alone has a month of
+ * history with rooms of several names.
+ */
+export const DEMO_WARDS = [
+  { kode: 'LT1', nama: 'Lantai 1', rooms: ['Melati', 'Kenanga', 'Mawar'], nurse: '1001' },
+  { kode: 'LT2', nama: 'Lantai 2', rooms: ['Anggrek'], nurse: '1002' },
+] as const;
+
+/** The demo ward of a room ("Melati 101" is on the first floor). */
+function demoWardOf(kamar: string) {
+  const w = DEMO_WARDS.find((x) => (x.rooms as readonly string[]).includes(kamar.split(' ')[0]!));
+  if (!w) throw new Error(`demo room ${kamar} is in no ward`);
+  return w;
+}
+
+const NURSE_STEPS: readonly StepKey[] = ['dok_lengkap', 'kartu_biru', 'serah_terima'];
+
 type Step = [key: StepKey, minutesAfterAcc: number, byNik: string, asuransi?: string];
 
 interface DemoPatient {
@@ -43,6 +62,7 @@ const A = '1002';
 const F = '2001';
 const B = '3001';
 
+// The nurse steps are done by the nurse of the patient's ward, whoever the table names.
 const ALL_STEPS = (f: number, b: number, bo1: number, bo2: number, n: number, asur = 'BPJS', nurse = R): Step[] => [
   ['farmasi', f, F],
   ['administrasi', b, B, asur],
@@ -75,11 +95,11 @@ const WARD: DemoPatient[] = [
     steps: [['farmasi', 42, F]], penyebab: 'Keluarga belum datang', catatan: 'Pasien pulang dengan kursi roda',
   },
   // Gone home: today and the days before, for the history and the report.
-  { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS', A), pulangAfterAcc: 125 },
+  { nama: 'Wati Suryani', rm: '00123301', kamar: 'Melati 104', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 300, steps: ALL_STEPS(20, 45, 55, 80, 95, 'BPJS'), pulangAfterAcc: 125 },
   { nama: 'Eko Prasetyo', rm: '00123302', kamar: 'Kenanga 303', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 420, steps: ALL_STEPS(70, 110, 120, 150, 160, 'Pribadi'), pulangAfterAcc: 185, penyebab: 'Obat racikan lama' },
   { nama: 'Lestari Handayani', rm: '00123303', kamar: 'Anggrek 204', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 26 * 60, steps: ALL_STEPS(25, 50, 60, 90, 100), pulangAfterAcc: 140 },
   { nama: 'Teguh Santoso', rm: '00123304', kamar: 'Melati 105', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 50 * 60, steps: ALL_STEPS(30, 60, 75, 160, 170, 'Asuransi Swasta'), pulangAfterAcc: 200, penyebab: 'Konfirmasi BO tertunda' },
-  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS', A), pulangAfterAcc: 95 },
+  { nama: 'Nur Aisyah', rm: '00123305', kamar: 'Kenanga 304', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 74 * 60, steps: ALL_STEPS(15, 35, 40, 60, 70, 'BPJS'), pulangAfterAcc: 95 },
 ];
 
 // ---------------------------------------------------------------- the month behind
@@ -117,7 +137,7 @@ interface PastPatient extends DemoPatient {
   accMs: number;
 }
 
-/** Two or three discharges gone home on each of the 29 days before today. */
+/** Three or four discharges gone home on each of the 29 days before today. */
 function monthBehind(nowMs: number, tz: string): PastPatient[] {
   const rnd = prng(20_250_105);
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -127,7 +147,7 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
   for (let daysAgo = 1; daysAgo <= 29; daysAgo++) {
     const day = localFields(nowMs - daysAgo * 86_400_000, tz);
     const slow = SLOW_BY_WEEK[Math.floor((daysAgo - 1) / 7)]!;
-    const count = 2 + (rnd() < 0.5 ? 1 : 0);
+    const count = 3 + (rnd() < 0.5 ? 1 : 0);
     for (let k = 0; k < count; k++) {
       seq++;
       // Approvals between 07:00 and 13:00 on the ward's clock.
@@ -139,7 +159,8 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
       const bo2 = bo1 + between(10, 25) + extra('bo');
       const n = bo2 + between(5, 15);
       const pulang = n + 8 + between(5, 20) + extra('perawat');
-      const nurse = rnd() < 0.5 ? R : A;
+      // This draw once chose the nurse (now the ward's); it stays so the month is the same as before.
+      rnd();
       out.push({
         nama: `${pick(FIRST)} ${pick(LAST)}`,
         rm: `0012${String(4000 + seq).padStart(4, '0')}`,
@@ -147,7 +168,7 @@ function monthBehind(nowMs: number, tz: string): PastPatient[] {
         dpjp: pick(DOCTORS),
         accMinutesAgo: Math.floor((nowMs - accMs) / 60_000),
         accMs,
-        steps: ALL_STEPS(f, b, bo1, bo2, n, rnd() < 0.7 ? 'BPJS' : 'Pribadi', nurse),
+        steps: ALL_STEPS(f, b, bo1, bo2, n, rnd() < 0.7 ? 'BPJS' : 'Pribadi'),
         pulangAfterAcc: pulang,
         penyebab: pulang > 150 ? CAUSE[slow] : undefined,
         catatan: rnd() < 0.15 ? 'Kontrol poli 1 minggu lagi' : undefined,
@@ -175,6 +196,10 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
         .executeTakeFirstOrThrow();
       ids.set(s.nik, { id: Number(id), nama: s.nama });
     }
+    for (const w of DEMO_WARDS) {
+      await trx.insertInto('wards').values({ kode: w.kode, nama: w.nama }).execute();
+      await trx.insertInto('staff_wards').values({ staff_id: ids.get(w.nurse)!.id, ward_kode: w.kode, urutan: 0 }).execute();
+    }
 
     // Replay each patient's steps through the same rules as the API, then write
     // the notifications in time order so the feed lists them as they happened.
@@ -187,7 +212,9 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
     for (const p of [...WARD, ...past]) {
       n++;
       const acc = 'accMs' in p ? (p as PastPatient).accMs : nowMs - p.accMinutesAgo * 60_000;
-      const nurse = ids.get(R)!;
+      // Planned, cared for and sent home by the nurse of the room's ward.
+      const ward = demoWardOf(p.kamar);
+      const nurse = ids.get(ward.nurse)!;
       let row = newDischarge(
         `demo${String(n).padStart(3, '0')}`,
         {
@@ -201,12 +228,13 @@ export async function seedDemo(db: Kysely<Database>, nowMs: number, tz = 'Asia/J
         storedInstant(acc),
         nurse.nama,
       );
+      row.ruangan_kode = ward.kode;
       if (!quiet.has(p)) events.push({ at: acc, tipe: 'form_baru', row, actor: nurse.id });
       const trail: NewEvent[] = [];
       const by = (who: { id: number; nama: string }, at: number) => ({ discharge_id: row.id, at: storedInstant(at), staff_id: who.id, oleh: who.nama, changes: null });
       trail.push({ ...by(nurse, acc), action: 'create', step: null, phase: null });
       for (const [key, after, nik, asuransi] of p.steps) {
-        const who = ids.get(nik)!;
+        const who = NURSE_STEPS.includes(key) ? nurse : ids.get(nik)!;
         const at = acc + after * 60_000;
         const out = confirmStep(row, key, who.nama, storedInstant(at), asuransi);
         if (out.kind !== 'changed') throw new Error(`demo step ${key} of ${p.nama} did not apply`);

@@ -22,7 +22,7 @@ export async function notify(
   for (const tipe of events) {
     const n = notificationFor(tipe, d);
     // The person who caused the event needs no message about it.
-    const ids = await addressees(trx, n.to, actorId);
+    const ids = await addressees(trx, n.to, actorId, d.ruangan_kode);
     if (ids.length === 0) continue;
     await insertNotification(trx, { judul: n.judul, pesan: n.pesan, tipe: n.tipe, discharge_id: d.id, created_at: now }, ids);
     const tokens = await tokensOf(trx, ids);

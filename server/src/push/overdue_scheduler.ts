@@ -90,15 +90,18 @@ export class OverdueScheduler {
   async #startDue(): Promise<Array<Promise<boolean>>> {
     const { db } = this.#deps;
     const nowMs = this.#deps.now();
-    const tokens = new Map<Role, string[]>();
+    // By role and ward: an alarm wakes the phones of the plan's ward and of those working for the whole hospital.
+    const tokens = new Map<string, string[]>();
     const sends: Array<Promise<boolean>> = [];
     for (const d of await this.#due(nowMs)) {
       if (!(await claimAlarm(db, d.claim, storedInstant(nowMs)))) continue;
-      const role = d.alarm.role;
-      if (!tokens.has(role)) tokens.set(role, await tokensOfRole(db, role));
+      const role: Role = d.alarm.role;
+      const ward = d.row.ruangan_kode;
+      const key = JSON.stringify([role, ward]);
+      if (!tokens.has(key)) tokens.set(key, await tokensOfRole(db, role, ward));
       // Claimed even with no phone to wake: whoever signs in later sees it in the app,
       // and a phone must not ring through a backlog of old alarms when it registers.
-      const to = tokens.get(role)!;
+      const to = tokens.get(key)!;
       if (to.length > 0) sends.push(this.#send(d, to));
     }
     return sends;

@@ -3,7 +3,7 @@
 import { coreDone, perawatDone, stepByKey, type StepKey } from '@vlx/domain';
 import type { DischargeRow } from '../db/schema.ts';
 
-export type EventType = 'form_baru' | 'farmasi_konfirmasi' | 'administrasi_konfirmasi' | 'edukasi' | 'siap_pulang';
+export type EventType = 'form_baru' | 'farmasi_konfirmasi' | 'administrasi_konfirmasi' | 'edukasi' | 'siap_pulang' | 'batal';
 
 export type ConfirmOutcome =
   | { kind: 'changed'; changes: Partial<DischargeRow>; events: EventType[] }

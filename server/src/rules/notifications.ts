@@ -54,6 +54,14 @@ export function notificationFor(tipe: EventType, d: DischargeRow): NotificationT
         pesan: `${pasien(d)} siap pulang.`,
         to: ['perawat'],
       };
+    case 'batal':
+      // Pharmacy and billing stop preparing what is no longer needed.
+      return {
+        tipe,
+        judul: 'Rencana Pulang Dibatalkan',
+        pesan: `Rencana pulang ${pasien(d)} dibatalkan: ${d.alasan_batal ?? '-'}`,
+        to: ['farmasi', 'administrasi'],
+      };
   }
 }
 

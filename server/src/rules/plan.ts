@@ -26,3 +26,14 @@ export function planValues(body: PlanInput): Plan {
   if (out.nama_pasien === null) throw new BadInput('body/nama_pasien must not be blank');
   return out as Plan;
 }
+
+/** Room for a sentence or two; the reason goes into pharmacy's and billing's notifications. */
+export const CANCEL_REASON_MAX = 500;
+
+/** The reason a plan is cancelled, trimmed; it must say something. */
+export function cancelReason(raw: string): string {
+  const t = raw.trim();
+  if (t === '') throw new BadInput('body/alasan must not be blank');
+  if (t.length > CANCEL_REASON_MAX) throw new BadInput(`body/alasan must be at most ${CANCEL_REASON_MAX} characters`);
+  return t;
+}

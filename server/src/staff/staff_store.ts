@@ -1,7 +1,9 @@
 // Staff records, managed from the command line and by the demo seed.
 import { ROLES, type Role } from '@vlx/domain';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { replaceStaffWards, unknownWards } from '../db/ward_store.ts';
+import { normalWardCode, WARD_CODE } from '../rules/wards.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
 
 export interface NewStaff {
@@ -9,6 +11,8 @@ export interface NewStaff {
   nama: string;
   role: string;
   username?: string | null;
+  /** Ward codes, first the one a plan goes to when its room names none; none for the whole hospital. */
+  wards?: string[];
 }
 
 const NIK = /^[0-9A-Za-z._-]{1,64}$/;
@@ -22,7 +26,32 @@ export function staffProblems(s: NewStaff): string[] {
   else if (s.nama.length > 200) out.push('nama is longer than 200 characters');
   if (!ROLES.includes(s.role as Role)) out.push(`role "${s.role}" must be one of ${ROLES.join(', ')}`);
   if (s.username && !USERNAME.test(s.username)) out.push(`username "${s.username}" must be 1–64 letters, digits, ".", "_" or "-"`);
+  out.push(...wardListProblems(s.wards ?? []));
   return out;
+}
+
+/** Ward codes as typed ("MLT,ANG", "mlt; ang"): trimmed, in capitals, in their order. */
+export function parseWardList(raw: string): string[] {
+  return raw
+    .split(/[,;]/)
+    .map(normalWardCode)
+    .filter((c) => c !== '');
+}
+
+export function wardListProblems(codes: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const c of codes) if (!WARD_CODE.test(c)) out.push(`ward code "${c}" must be 1–16 letters or digits`);
+  const twice = codes.filter((c, i) => codes.indexOf(c) !== i);
+  if (twice.length > 0) out.push(`ward ${twice[0]} is listed twice`);
+  return out;
+}
+
+/** Refuses codes that are not wards, naming them and how to add them. */
+async function requireWards(trx: Transaction<Database>, codes: readonly string[]): Promise<void> {
+  const unknown = await unknownWards(trx, codes);
+  if (unknown.length > 0) {
+    throw new StaffError(`No ward ${unknown.join(', ')}; add it first: npm run staff -- ward-add --code ${unknown[0]} --name "NAME"`);
+  }
 }
 
 export class StaffError extends Error {}
@@ -41,7 +70,7 @@ export async function addStaff(db: Kysely<Database>, entries: NewStaff[], now = 
           clash.nik === e.nik ? `NIK ${e.nik} is already registered` : `username ${e.username} is already taken`,
         );
       }
-      await trx
+      const { id } = await trx
         .insertInto('staff')
         .values({
           nik: e.nik,
@@ -51,13 +80,49 @@ export async function addStaff(db: Kysely<Database>, entries: NewStaff[], now = 
           aktif: 1,
           created_at: storedInstant(now),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const wards = e.wards ?? [];
+      await requireWards(trx, wards);
+      await replaceStaffWards(trx, Number(id), wards);
     }
   });
 }
 
+/** Sets the wards a NIK works in (none: the whole hospital); false when there is no such NIK. */
+export async function setStaffWards(db: Kysely<Database>, nik: string, codes: string[]): Promise<boolean> {
+  const problems = wardListProblems(codes);
+  if (problems.length > 0) throw new StaffError(problems.join('; '));
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').select('id').where('nik', '=', nik).executeTakeFirst();
+    if (!row) return false;
+    await requireWards(trx, codes);
+    await replaceStaffWards(trx, Number(row.id), codes);
+    return true;
+  });
+}
+
+/** Adds a ward; a code already in use is refused. */
+export async function addWard(db: Kysely<Database>, rawCode: string, rawName: string): Promise<{ kode: string; nama: string }> {
+  const kode = normalWardCode(rawCode);
+  const nama = rawName.trim();
+  if (!WARD_CODE.test(kode)) throw new StaffError(`ward code "${kode}" must be 1–16 letters or digits`);
+  if (nama === '' || nama.length > 100) throw new StaffError('the ward name must be 1–100 characters');
+  return db.transaction().execute(async (trx) => {
+    const clash = await trx.selectFrom('wards').select('nama').where('kode', '=', kode).executeTakeFirst();
+    if (clash) throw new StaffError(`Ward ${kode} exists already (${clash.nama})`);
+    await trx.insertInto('wards').values({ kode, nama }).execute();
+    return { kode, nama };
+  });
+}
+
+/** Every staff member with the codes of their wards (in their order). */
 export async function listStaff(db: Kysely<Database>) {
-  return db.selectFrom('staff').select(['nik', 'nama', 'role', 'username', 'aktif']).orderBy('nik').execute();
+  const staff = await db.selectFrom('staff').select(['id', 'nik', 'nama', 'role', 'username', 'aktif']).orderBy('nik').execute();
+  const links = await db.selectFrom('staff_wards').select(['staff_id', 'ward_kode']).orderBy('staff_id').orderBy('urutan').execute();
+  const wards = new Map<number, string[]>();
+  for (const l of links) wards.set(Number(l.staff_id), [...(wards.get(Number(l.staff_id)) ?? []), l.ward_kode]);
+  return staff.map(({ id, ...s }) => ({ ...s, wards: wards.get(Number(id)) ?? [] }));
 }
 
 /** Deactivates a NIK and ends its sessions and push registrations in the same commit. */
@@ -127,24 +192,29 @@ export interface CsvResult {
   errors: string[];
 }
 
-/** Reads a staff CSV (header nik,nama,role,username) and checks every row. */
+const CSV_COLUMNS = ['nik', 'nama', 'role', 'username', 'wards'];
+
+/**
+ * Reads a staff CSV (header nik,nama,role,username,wards; the last one or two
+ * columns may be left out) and checks every row. A wards cell lists codes
+ * separated by ";" or, quoted, by ",": MLT;ANG or "MLT,ANG"; empty for the whole hospital.
+ */
 export function readStaffCsv(text: string): CsvResult {
   const { rows, error } = parseCsv(text);
   const errors: string[] = error ? [error] : [];
   const entries: NewStaff[] = [];
   const header = rows[0]?.map((h) => h.trim().toLowerCase());
-  const expected = ['nik', 'nama', 'role', 'username'];
-  if (!header || header.join(',') !== expected.join(',')) {
-    const alt = header && header.join(',') === expected.slice(0, 3).join(',');
-    if (!alt) return { entries, errors: [`line 1: the header must be "nik,nama,role,username"`, ...errors] };
-  }
+  const width = header && header.length >= 3 && header.join(',') === CSV_COLUMNS.slice(0, header.length).join(',') ? header.length : 0;
+  if (width === 0) return { entries, errors: [`line 1: the header must be "${CSV_COLUMNS.join(',')}"`, ...errors] };
   const seenNik = new Map<string, number>();
   const seenUser = new Map<string, number>();
   rows.slice(1).forEach((cells, idx) => {
     const line = idx + 2;
     if (cells.length === 1 && cells[0]!.trim() === '') return; // blank line
-    if (cells.length < 3 || cells.length > 4) {
-      errors.push(`line ${line}: expected 4 fields (nik,nama,role,username), found ${cells.length}`);
+    // Files of the three-column header were always allowed a username.
+    const most = Math.max(width, 4);
+    if (cells.length < 3 || cells.length > most) {
+      errors.push(`line ${line}: expected ${most} fields (${CSV_COLUMNS.slice(0, most).join(',')}), found ${cells.length}`);
       return;
     }
     const e: NewStaff = {
@@ -152,6 +222,7 @@ export function readStaffCsv(text: string): CsvResult {
       nama: cells[1]!.trim(),
       role: cells[2]!.trim(),
       username: cells[3]?.trim() || null,
+      wards: parseWardList(cells[4] ?? ''),
     };
     for (const p of staffProblems(e)) errors.push(`line ${line}: ${p}`);
     const n = seenNik.get(e.nik);

@@ -7,6 +7,8 @@ import * as m004 from './004_login_devices.ts';
 import * as m005 from './005_gone_home_index.ts';
 import * as m006 from './006_one_open_plan_per_rm.ts';
 import * as m007 from './007_discharge_events.ts';
+import * as m008 from './008_cancelled_plans.ts';
+import * as m009 from './009_wards.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -22,6 +24,8 @@ const ALL: Record<string, VlxMigration> = {
   '005_gone_home_index': m005,
   '006_one_open_plan_per_rm': m006,
   '007_discharge_events': m007,
+  '008_cancelled_plans': m008,
+  '009_wards': m009,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

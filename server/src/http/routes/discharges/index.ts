@@ -4,10 +4,10 @@ import { Type } from 'typebox';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, dischargeEventSchema, dischargeParams, dischargeSchema, nullableString, refusals, reply } from '../../schemas.ts';
-import { confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
+import { cancelPlan, confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
 import { eventToWire } from '../../../rules/audit.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { PLAN_LIMITS } from '../../../rules/plan.ts';
+import { CANCEL_REASON_MAX, PLAN_LIMITS } from '../../../rules/plan.ts';
 
 const PLAN_TEXT: Record<(typeof PLAN_KEYS)[number], string> = {
   nama_pasien: "Patient's name (required, not blank)",
@@ -56,6 +56,17 @@ const confirmation = Type.Object(
   { $id: 'Confirmation', additionalProperties: false },
 );
 
+const cancellation = Type.Object(
+  {
+    // The bound on what is read; the reason itself may hold CANCEL_REASON_MAX once trimmed.
+    alasan: Type.String({
+      maxLength: 2 * CANCEL_REASON_MAX,
+      description: `Why the plan is withdrawn: required, not blank, at most ${CANCEL_REASON_MAX} characters without the blanks around it; pharmacy and billing are told it`,
+    }),
+  },
+  { $id: 'Cancellation', additionalProperties: false },
+);
+
 const eventsReply = reply(
   { events: Type.Array(dischargeEventSchema, { description: 'Oldest first' }) },
   { description: "A discharge's audit trail" },
@@ -96,7 +107,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
   app.put('/api/discharges/:id', {
     schema: {
       summary: "Edit a plan's texts",
-      description: "A nurse replaces the six texts of a plan (all of them; an empty text clears one). The steps are not touched. A plan whose patient has gone home is final and cannot be edited. Roles: perawat.",
+      description: "A nurse replaces the six texts of a plan (all of them; an empty text clears one). The steps are not touched. A plan whose patient has gone home, or a cancelled one, is final and cannot be edited. Roles: perawat.",
       tags: ['Discharges'],
       operationId: 'editPlan',
       security: bearerAuth,
@@ -107,8 +118,8 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
         ...refusals({
           401: true,
           403: 'Only ward nurses (perawat) edit plans',
-          404: 'No discharge with this id',
-          409: 'The patient has already gone home, or another open plan has the new medical-record number (the message names its room)',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
+          409: 'The patient has already gone home or the plan was cancelled, or another open plan has the new medical-record number (the message names its room)',
           413: true,
           415: true,
         }),
@@ -120,7 +131,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
     schema: {
       summary: 'Confirm a step',
       description:
-        'Confirms one step of a plan. Billing ("administrasi") needs the insurance type in "asuransi". The back office ("bo") is confirmed twice: the first call sends the file ("bo_status" "proses"), the second completes it. A step already done is left as it was and answers 200; on a plan whose patient has gone home every confirmation answers 409. Roles: farmasi for farmasi; administrasi for administrasi and bo; perawat for dok_lengkap, kartu_biru and serah_terima.',
+        'Confirms one step of a plan. Billing ("administrasi") needs the insurance type in "asuransi". The back office ("bo") is confirmed twice: the first call sends the file ("bo_status" "proses"), the second completes it. A step already done is left as it was and answers 200; on a plan whose patient has gone home or that was cancelled every confirmation answers 409. Roles: farmasi for farmasi; administrasi for administrasi and bo; perawat for dok_lengkap, kartu_biru and serah_terima.',
       tags: ['Discharges'],
       operationId: 'confirmStep',
       security: bearerAuth,
@@ -131,8 +142,8 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
         ...refusals({
           401: true,
           403: "The caller's role may not confirm this step",
-          404: 'No discharge with this id',
-          409: 'The patient has already gone home; the record can no longer be changed',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
+          409: 'The patient has already gone home or the plan was cancelled; the record can no longer be changed',
           413: true,
           415: true,
           422: 'An unknown step key, or billing without the insurance type',
@@ -155,10 +166,35 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       params: dischargeParams,
       response: {
         200: dischargeSchema,
-        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: 'No discharge with this id', 409: 'Not every step is done yet, or the patient has already gone home' }),
+        ...refusals({ 401: true, 403: 'Only ward nurses (perawat) send patients home', 404: "No discharge with this id, or it belongs to none of the caller's wards", 409: 'Not every step is done yet, the patient has already gone home, or the plan was cancelled' }),
       },
     },
   }, async (req) => dischargeToWire(await sendHome(ctx, currentStaff(req), req.params.id), tz));
+
+  app.post('/api/discharges/:id/batal', {
+    schema: {
+      summary: 'Cancel a plan',
+      description:
+        'A nurse cancels an open plan whose discharge approval was withdrawn: "status" becomes "batal" and "dibatalkan_oleh", "dibatalkan_at" and "alasan_batal" are set; pharmacy and billing are notified. The plan leaves the feed and raises no alarm any more; the history lists it, and the period report counts it only in "totalBatal". A plan gone home or already cancelled answers 409. Roles: perawat.',
+      tags: ['Discharges'],
+      operationId: 'cancelPlan',
+      security: bearerAuth,
+      params: dischargeParams,
+      body: cancellation,
+      response: {
+        200: dischargeSchema,
+        ...refusals({
+          400: `alasan missing, blank or longer than ${CANCEL_REASON_MAX} characters`,
+          401: true,
+          403: 'Only ward nurses (perawat) cancel plans',
+          404: "No discharge with this id, or it belongs to none of the caller's wards",
+          409: 'The patient has already gone home, or the plan was already cancelled',
+          413: true,
+          415: true,
+        }),
+      },
+    },
+  }, async (req) => dischargeToWire(await cancelPlan(ctx, currentStaff(req), req.params.id, req.body.alasan), tz));
 
   app.get('/api/discharges/:id/events', {
     schema: {
@@ -169,7 +205,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       operationId: 'dischargeEvents',
       security: bearerAuth,
       params: dischargeParams,
-      response: { 200: eventsReply, ...refusals({ 401: true, 404: 'No discharge with this id' }) },
+      response: { 200: eventsReply, ...refusals({ 401: true, 404: "No discharge with this id, or it belongs to none of the caller's wards" }) },
     },
-  }, async (req) => ({ events: (await dischargeEvents(ctx, req.params.id)).map((ev) => eventToWire(ev, tz)) }));
+  }, async (req) => ({ events: (await dischargeEvents(ctx, currentStaff(req), req.params.id)).map((ev) => eventToWire(ev, tz)) }));
 }

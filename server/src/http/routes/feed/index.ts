@@ -23,7 +23,7 @@ export default async function feedRoutes(fastify: FastifyInstance) {
     onRequest: requireSession(ctx),
     schema: {
       summary: 'Current discharges and notifications',
-      description: "The open discharge plans, those gone home in the last 24 hours, and the caller's latest notifications. The app polls it every 5 seconds. Roles: any.",
+      description: "The open discharge plans, those gone home in the last 24 hours, and the caller's latest notifications. A user with wards gets the plans of those wards only. The app polls it every 5 seconds. Roles: any.",
       tags: ['Reading'],
       operationId: 'feed',
       security: bearerAuth,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireSession } from '../../auth.ts';
+import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, dischargeSchema, refusals, reply } from '../../schemas.ts';
 import { historyPage } from '../../../db/discharge_store.ts';
 import { BadInput } from '../../../errors.ts';
@@ -41,7 +41,7 @@ const historyQuery = Type.Object(
 
 const historyReply = reply(
   { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }) },
-  { description: 'One page of discharges gone home, latest check-out first (status exactly 200)' },
+  { description: 'One page of discharges gone home or cancelled, latest ended first (status exactly 200)' },
 );
 
 function whole(name: string, raw: string | undefined, def: number, max: number): number {
@@ -59,8 +59,8 @@ export default async function historyRoutes(fastify: FastifyInstance) {
   app.get('/api/history', {
     onRequest: requireSession(ctx),
     schema: {
-      summary: 'History of discharges gone home',
-      description: 'Discharges gone home, searched by text and check-out day, latest first, one page at a time. Roles: any.',
+      summary: 'History of discharges gone home or cancelled',
+      description: 'Discharges gone home and plans cancelled ("status" "batal"), searched by text and by the day each ended (check-out or cancellation), latest first, one page at a time; a user with wards sees those wards only. Roles: any.',
       tags: ['Reading'],
       operationId: 'history',
       security: bearerAuth,
@@ -72,7 +72,7 @@ export default async function historyRoutes(fastify: FastifyInstance) {
     const offset = whole('offset', q.offset, 0, 1_000_000_000);
     const limit = whole('limit', q.limit, DEFAULT_LIMIT, MAX_LIMIT);
     const range = parseRange(q.from, q.to, tz);
-    const page = await historyPage(ctx.db, { range, q: q.q ?? '', offset, limit });
+    const page = await historyPage(ctx.db, { range, q: q.q ?? '', offset, limit, wards: currentStaff(req).wards });
     return { rows: page.rows.map((r) => dischargeToWire(r, tz)), count: page.count };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireSession } from '../../auth.ts';
+import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, refusals, reply } from '../../schemas.ts';
 import { periodStats } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
@@ -16,6 +16,7 @@ const statsReply = reply(
     terlambat: Type.Integer({ description: 'Over the 150-minute target' }),
     targetPersen: Type.Number({ description: 'Share within the target, percent with one decimal' }),
     bottleneck: Type.String({ description: 'The unit with the longest mean time, or "-"' }),
+    totalBatal: Type.Integer({ description: 'Plans cancelled in the range (by when they were cancelled); no other figure counts them' }),
   },
   { description: 'The period report (status exactly 200)' },
 );
@@ -27,7 +28,7 @@ export default async function statsRoutes(fastify: FastifyInstance) {
     onRequest: requireSession(ctx),
     schema: {
       summary: 'Period report',
-      description: 'Figures over the discharges gone home in a range of check-out days; the app asks from the first day to the last day "+23%3A59%3A59". Roles: any.',
+      description: 'Figures over the discharges gone home in a range of check-out days; the app asks from the first day to the last day "+23%3A59%3A59". A user with wards gets the figures of those wards only. Roles: any.',
       tags: ['Reading'],
       operationId: 'stats',
       security: bearerAuth,
@@ -36,6 +37,6 @@ export default async function statsRoutes(fastify: FastifyInstance) {
     },
   }, async (req) => {
     const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
-    return periodStats(ctx, range);
+    return periodStats(ctx, range, currentStaff(req).wards);
   });
 }
