@@ -5,7 +5,9 @@
 // 100 000 past discharges. On SQLite and on a throwaway PostgreSQL.
 //
 //   node --import tsx bench/load_bench.ts [--quick] [--db sqlite|postgres|both] [--minutes 10]
-//        [--phones 1000] [--rate 5] [--encoding gzip|identity] [--history 100000]
+//        [--phones 1000] [--rate 5] [--encoding gzip|identity] [--history 100000] [--static]
+//
+// --static: the phones poll a static file with the bytes of one feed reply (the floor).
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,13 +28,15 @@ const RATE = Number(option('--rate') ?? 5);
 const ENCODING = option('--encoding') ?? 'gzip';
 const HISTORY = Number(option('--history') ?? 100_000);
 const DBS = (option('--db') ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [option('--db')!];
+// The floor: the same phones asking for a static file with the bytes of one feed reply instead.
+const STATIC = process.argv.includes('--static');
 const OPEN = 70;
 const GONE = 30;
 const POLL_S = 5;
 
 interface Sample { at: number; ms: number }
-interface Tally { ok: Sample[]; errors: number; firstErrors: string[]; bytes: number }
-const tally = (): Tally => ({ ok: [], errors: 0, firstErrors: [], bytes: 0 });
+interface Tally { ok: Sample[]; errors: number; firstErrors: string[]; bytes: number; skipped: number }
+const tally = (): Tally => ({ ok: [], errors: 0, firstErrors: [], bytes: 0, skipped: 0 });
 
 function fail(t: Tally, what: string) {
   t.errors++;
@@ -60,14 +64,14 @@ function send(agent: http.Agent, url: URL, method: string, p: string, token: str
 }
 
 /** Each phone its own keep-alive connection, polling every 5 s from a random moment. */
-async function phones(url: URL, tokens: string[], until: () => boolean, t: Tally, start: number) {
+async function phones(url: URL, tokens: string[], until: () => boolean, t: Tally, start: number, target: string) {
   await Promise.all(tokens.map(async (token) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     await new Promise((r) => setTimeout(r, Math.random() * POLL_S * 1000));
     while (!until()) {
       const next = performance.now() + POLL_S * 1000;
       try {
-        const r = await send(agent, url, 'GET', '/api/feed', token, undefined, { 'accept-encoding': ENCODING });
+        const r = await send(agent, url, 'GET', target, token, undefined, { 'accept-encoding': ENCODING });
         if (r.status === 200) {
           t.ok.push({ at: performance.now() - start, ms: r.ms });
           t.bytes += r.body.length;
@@ -128,7 +132,7 @@ async function wards(url: URL, plans: SeededPlans, sessions: Record<'nurse' | 'p
     if (pick) {
       const p = one(pick).finally(() => inFlight.delete(p));
       inFlight.add(p);
-    } else fail(confirms, 'no open plan without a request in flight');
+    } else confirms.skipped++; // every plan still waits for its last answer: the server is behind
     due += gap;
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
   }
@@ -137,7 +141,7 @@ async function wards(url: URL, plans: SeededPlans, sessions: Record<'nurse' | 'p
 }
 
 function summary(t: Tally) {
-  return { ...percentiles(t.ok.map((s) => s.ms)), errors: t.errors, firstErrors: t.firstErrors };
+  return { ...percentiles(t.ok.map((s) => s.ms)), errors: t.errors, firstErrors: t.firstErrors, notSent: t.skipped };
 }
 
 /** p99 of each minute: shows whether the run drifts as the day's gone-home list grows. */
@@ -184,6 +188,10 @@ async function runOn(dbName: string, pgServer: TempPostgres | null) {
     const tokens = await signIn(base, Array.from({ length: PHONES }, (_, i) => STAFF[i % STAFF.length]!.nik));
     const [nurse, pharmacy, billing] = await signIn(base, ['1001', '2001', '3001']);
     const before = await feedBytes(url, tokens[0]!);
+    if (STATIC) {
+      const plain = await send(new http.Agent(), url, 'GET', '/api/feed', tokens[0]!, undefined, { 'accept-encoding': 'identity' });
+      fs.writeFileSync(path.join(webDir, 'feed.json'), plain.body);
+    }
     const polls = tally();
     const confirms = tally();
     const others = tally();
@@ -195,15 +203,15 @@ async function runOn(dbName: string, pgServer: TempPostgres | null) {
       console.log(`[${dbName}] ${m.toFixed(1)} min: ${polls.ok.length} polls, ${confirms.ok.length} confirmations, errors ${polls.errors + confirms.errors + others.errors}`);
     }, 60_000);
     await Promise.all([
-      phones(url, tokens, until, polls, start),
-      wards(url, plans, { nurse: nurse!, pharmacy: pharmacy!, billing: billing! }, until, confirms, others, start),
+      phones(url, tokens, until, polls, start, STATIC ? '/feed.json' : '/api/feed'),
+      RATE > 0 && wards(url, plans, { nurse: nurse!, pharmacy: pharmacy!, billing: billing! }, until, confirms, others, start),
     ]);
     clearInterval(progress);
     // Rates over the planned time: the last requests are answered a little after it.
     const seconds = MINUTES * 60;
     const afterBytes = await feedBytes(url, tokens[0]!);
     const result = {
-      db: dbName, minutes: MINUTES, phones: PHONES, rate: RATE, encoding: ENCODING, history: HISTORY, node: process.version,
+      db: dbName, static: STATIC, minutes: MINUTES, phones: PHONES, rate: RATE, encoding: ENCODING, history: HISTORY, node: process.version,
       cpus: os.cpus().length, load: os.loadavg(),
       feedAtStart: before, feedAtEnd: afterBytes,
       pollsPerSecond: polls.ok.length / seconds, wireBytesPerPoll: polls.ok.length ? polls.bytes / polls.ok.length : NaN,
@@ -211,7 +219,7 @@ async function runOn(dbName: string, pgServer: TempPostgres | null) {
       confirmationsPerSecond: confirms.ok.length / seconds, confirmations: summary(confirms),
       sendHomeAndCreate: summary(others),
     };
-    const f = (s: ReturnType<typeof summary>) => `p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms, max ${s.max.toFixed(0)} ms, ${s.count} answered, errors ${s.errors}${s.firstErrors.length ? ` (${s.firstErrors.join('; ')})` : ''}`;
+    const f = (s: ReturnType<typeof summary>) => `p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms, max ${s.max.toFixed(0)} ms, ${s.count} answered, errors ${s.errors}${s.notSent ? `, ${s.notSent} not sent (every plan still waiting for an answer)` : ''}${s.firstErrors.length ? ` (${s.firstErrors.join('; ')})` : ''}`;
     console.log(`[${dbName}] feed: ${before.discharges} discharges, ${before.plainBytes} bytes (${before.wireBytes} on the wire, ${ENCODING}) at the start; ${afterBytes.discharges}, ${afterBytes.plainBytes} (${afterBytes.wireBytes}) at the end`);
     console.log(`[${dbName}] polls (${result.pollsPerSecond.toFixed(1)}/s, ${result.wireBytesPerPoll.toFixed(0)} bytes each on the wire): ${f(result.polls)}`);
     console.log(`[${dbName}] polls p99 per minute: ${result.pollsP99PerMinute.join(', ')} ms`);

@@ -13,6 +13,7 @@ import { PushDispatcher } from './push/dispatcher.ts';
 import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
+import { registerCompression } from './http/compression.ts';
 import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
 import { addSharedSchemas } from './http/schemas.ts';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   });
 
   await registerSecurityHeaders(app);
+  await registerCompression(app);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }
