@@ -14,6 +14,7 @@ import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import { registerCompression } from './http/compression.ts';
+import { isStorageFailure, STORAGE_FAILURE_MESSAGE } from './http/storage_failure.ts';
 import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
 import { addSharedSchemas } from './http/schemas.ts';
@@ -107,6 +108,11 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     // The database stayed locked: nothing was changed, and the same request may be sent again.
     if (status === 503) return reply.code(503).header('retry-after', '1').send({ message: err.message });
+    if (isStorageFailure(err)) {
+      req.log.error({ err }, 'the database could not store a change');
+      // Longer than a lock: someone has to free the disk first.
+      return reply.code(503).header('retry-after', '30').send({ message: STORAGE_FAILURE_MESSAGE });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });
