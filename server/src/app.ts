@@ -1,7 +1,7 @@
 // Builds the VLX HTTP application for a configuration and an open database.
 // No port here: server.ts listens, tests inject.
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
@@ -74,6 +74,12 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     trustProxy: config.trustProxy,
     // Types are checked, never coerced: {"nik": 1001} is refused, not read as "1001".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Refusals of the router itself, in our error body. A path value longer than the router
+    // reads (100 characters) is no id of ours: not found, as any other id that cannot exist.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ message: 'Not found' });
+      return reply.code(statusOf(err) < 500 ? statusOf(err) : 400).send({ message: err.message });
+    },
   });
 
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
