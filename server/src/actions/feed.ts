@@ -2,6 +2,7 @@
 // caller's latest notifications.
 import type { AppContext, StaffUser } from '../context.ts';
 import { changeMarker } from '../db/change_marker.ts';
+import { COLUMN_NAMES, type DischargeRow } from '../db/discharge_columns.ts';
 import { goneSince, openPlans } from '../db/discharge_store.ts';
 import { latestFor } from '../db/notification_store.ts';
 import { dischargeToWire } from '../rules/discharge_record.ts';
@@ -28,20 +29,48 @@ interface Built extends FeedList {
  * the list every 5 s, and reading and writing it out was most of the server's
  * work: it is built once per database change and kept as text.
  */
+/** The same stored values: its reply text may be kept. */
+function sameRow(a: DischargeRow, b: DischargeRow): boolean {
+  for (const c of COLUMN_NAMES) if (a[c] !== b[c]) return false;
+  return true;
+}
+
 export function feedReader(ctx: AppContext): (staff: StaffUser) => Promise<{ list: FeedList; notifications: string }> {
   const tz = ctx.config.timeZone;
   let built: Built | null = null;
+  // One build at a time: the polls that find the list out of date after a write wait for the same one.
+  let building: { marker: string; at: number; done: Promise<Built> } | null = null;
+  // Each discharge's reply text by id, reused while its row is unchanged (most are, after a write).
+  let texts = new Map<string, { row: DischargeRow; json: string }>();
+
+  const build = async (marker: string, now: number): Promise<Built> => {
+    const open = await openPlans(ctx.db);
+    const gone = await goneSince(ctx.db, now - RECENT_PULANG_MS);
+    const next = new Map<string, { row: DischargeRow; json: string }>();
+    const parts: string[] = [];
+    for (const row of open.concat(gone)) {
+      const kept = texts.get(row.id);
+      const entry = kept && sameRow(kept.row, row) ? kept : { row, json: JSON.stringify(dischargeToWire(row, tz)) };
+      next.set(row.id, entry);
+      parts.push(entry.json);
+    }
+    texts = next;
+    const oldest = gone[gone.length - 1]?.jam_aktual_pulang;
+    built = { marker, at: now, until: oldest ? Date.parse(oldest) + RECENT_PULANG_MS : Infinity, json: `[${parts.join(',')}]` };
+    return built;
+  };
+
   const discharges = async (): Promise<Built> => {
     const now = ctx.now();
     const marker = await changeMarker(ctx.db, ctx.dialect);
     // A clock set back (tests) may bring older gone-home plans into the window.
     if (built && built.marker === marker && now >= built.at && now < built.until) return built;
-    const open = await openPlans(ctx.db);
-    const gone = await goneSince(ctx.db, now - RECENT_PULANG_MS);
-    const oldest = gone[gone.length - 1]?.jam_aktual_pulang;
-    const json = JSON.stringify([...open, ...gone].map((d) => dischargeToWire(d, tz)));
-    built = { marker, at: now, until: oldest ? Date.parse(oldest) + RECENT_PULANG_MS : Infinity, json };
-    return built;
+    if (building && building.marker === marker && now >= building.at) return building.done;
+    const done = build(marker, now).finally(() => {
+      if (building?.done === done) building = null;
+    });
+    building = { marker, at: now, done };
+    return done;
   };
   return async (staff) => {
     const list = await discharges();
