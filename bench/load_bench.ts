@@ -184,6 +184,10 @@ async function runOn(dbName: string, pgServer: TempPostgres | null) {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { VLX_DB: dbFile }),
   });
   const url = new URL(base);
+  cleanUp = async () => {
+    await stopServer(child);
+    await pgServer?.stop();
+  };
   try {
     const tokens = await signIn(base, Array.from({ length: PHONES }, (_, i) => STAFF[i % STAFF.length]!.nik));
     const [nurse, pharmacy, billing] = await signIn(base, ['1001', '2001', '3001']);
@@ -230,6 +234,12 @@ async function runOn(dbName: string, pgServer: TempPostgres | null) {
     await stopServer(child);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+let cleanUp: (() => Promise<void>) | null = null;
+// Stopped early: the server and the throwaway PostgreSQL go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void (cleanUp ?? (async () => {}))().finally(() => process.exit(130)));
 }
 
 async function main() {

@@ -73,8 +73,8 @@ export function feedReader(ctx: AppContext): (staff: StaffUser) => Promise<{ lis
     return done;
   };
   return async (staff) => {
-    const list = await discharges();
-    const notifications = await latestFor(ctx.db, staff.id, FEED_NOTIFICATIONS);
+    // Side by side: on PostgreSQL these are round trips on two pooled connections.
+    const [list, notifications] = await Promise.all([discharges(), latestFor(ctx.db, staff.id, FEED_NOTIFICATIONS)]);
     return { list, notifications: JSON.stringify(notifications.map((n) => notificationToWire(n, tz))) };
   };
 }
