@@ -3,27 +3,22 @@
 // file of the same size. Bounded: about two minutes in all.
 //
 //   node --import tsx bench/feed_bench.ts [--quick] [--phones 100,1000] [--history 100000] [--no-max] [--no-stats]
+//        [--encodings identity,gzip]
 //
+// --encodings: the Accept-Encoding values to measure, each in turn against the
+// same server (identity: uncompressed, as before the server compressed).
 // --history N adds N discharges gone home before the last day (spread over two
 // years), and then also measures how much a period report over the last year
 // delays the feed polls running beside it (unless --no-stats).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { migrate, openDatabase } from '../server/src/db/database.ts';
-import { newDischarge } from '../server/src/rules/discharge_record.ts';
-import { confirmStep } from '../server/src/rules/confirm.ts';
-import { storedInstant } from '../server/src/rules/hospital_time.ts';
-import { addStaff } from '../server/src/staff/staff_store.ts';
-import type { Kysely } from 'kysely';
-import type { Database, DischargeRow } from '../server/src/db/schema.ts';
+import { LOAD_SETTINGS, seed, signIn, startServer, stopServer, STAFF } from './server_setup.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..');
 const QUICK = process.argv.includes('--quick');
 const SECONDS = QUICK ? 5 : 15;
 const POLL_S = 5;
@@ -36,6 +31,7 @@ const PHONES = option('--phones')?.split(',').map(Number) ?? (QUICK ? [100] : [1
 const HISTORY = Number(option('--history') ?? 0);
 const FLAT_OUT = !process.argv.includes('--no-max');
 const STATS = !process.argv.includes('--no-stats');
+const ENCODINGS = (option('--encodings') ?? 'identity,gzip').split(',');
 const MAX_CONNECTIONS = 50;
 // Phones polling beside the report caller: a few wards' worth.
 const STATS_PHONES = 200;
@@ -44,114 +40,25 @@ const STATS_PHONES = 200;
 // 60 notifications for every member of staff.
 const OPEN = 40;
 const GONE = 30;
-const NURSES = 30;
-
-async function seed(dbFile: string) {
-  const vdb = openDatabase({ dbFile, databaseUrl: null });
-  await migrate(vdb);
-  const staff = [
-    ...Array.from({ length: NURSES }, (_, i) => ({ nik: `1${String(i).padStart(3, '0')}`, nama: `Ns. Perawat ${i}`, role: 'perawat' })),
-    { nik: '2001', nama: 'Apt. Farmasi', role: 'farmasi' },
-    { nik: '3001', nama: 'Billing', role: 'administrasi' },
-  ];
-  await addStaff(vdb.db, staff);
-  const now = Date.now();
-  const order: Array<[Parameters<typeof confirmStep>[1], string, string?]> = [
-    ['farmasi', 'Apt. Farmasi'], ['administrasi', 'Billing', 'BPJS'], ['bo', 'Billing'], ['bo', 'Billing'],
-    ['dok_lengkap', 'Ns. Perawat 1'], ['kartu_biru', 'Ns. Perawat 1'], ['serah_terima', 'Ns. Perawat 1'],
-  ];
-  for (let i = 0; i < OPEN + GONE; i++) {
-    const gone = i >= OPEN;
-    const acc = now - (gone ? 3 * 3600_000 + i * 600_000 : i * 240_000);
-    let row = newDischarge(`bench${i}`, {
-      nama_pasien: `Pasien Nomor ${i} bin Fulan`, no_rm: `00${100000 + i}`, kamar: `Melati ${100 + (i % 20)}`,
-      dpjp: 'dr. Hendra Gunawan, Sp.PD', penyebab_keterlambatan: i % 3 === 0 ? 'Menunggu retur obat dari ruangan' : null,
-      catatan: i % 4 === 0 ? 'Pasien pulang dengan kursi roda, keluarga menunggu di lobi' : null,
-    }, storedInstant(acc), 'Ns. Perawat 0');
-    const steps = gone ? order.length : i % order.length;
-    for (let s = 0; s < steps; s++) {
-      const [key, who, ins] = order[s]!;
-      const out = confirmStep(row, key, who, storedInstant(acc + (s + 1) * 600_000), ins);
-      if (out.kind === 'changed') row = { ...row, ...out.changes };
-    }
-    if (gone) row = { ...row, status: 'pulang', jam_aktual_pulang: storedInstant(acc + 130 * 60_000) };
-    await vdb.db.insertInto('discharges').values(row).execute();
-  }
-  await seedHistory(vdb.db, now, order);
-  const ids = (await vdb.db.selectFrom('staff').select('id').execute()).map((r) => r.id);
-  for (let n = 0; n < 60; n++) {
-    const { id } = await vdb.db.insertInto('notifications').values({
-      judul: 'Obat Terkonfirmasi', pesan: `Obat pulang Pasien Nomor ${n} bin Fulan (Melati ${100 + (n % 20)}) sudah dikonfirmasi farmasi.`,
-      tipe: 'farmasi_konfirmasi', discharge_id: `bench${n % (OPEN + GONE)}`, created_at: storedInstant(now - (60 - n) * 60_000),
-    }).returning('id').executeTakeFirstOrThrow();
-    await vdb.db.insertInto('notification_recipients').values(ids.map((s) => ({ notification_id: Number(id), staff_id: s, dibaca: n < 40 ? 1 : 0 }))).execute();
-  }
-  await vdb.close();
-  return staff;
-}
-
-/** HISTORY discharges gone home before the last day, evenly over two years, every step done. */
-async function seedHistory(db: Kysely<Database>, now: number, order: Array<[Parameters<typeof confirmStep>[1], string, string?]>) {
-  const spanMs = 2 * 365 * 86_400_000;
-  const batch: DischargeRow[] = [];
-  for (let i = 0; i < HISTORY; i++) {
-    const pulang = now - 25 * 3600_000 - Math.floor((i * spanMs) / HISTORY);
-    const acc = pulang - (60 + (i % 150)) * 60_000;
-    let row = newDischarge(`hist${i}`, {
-      nama_pasien: `Pasien Lama ${i}`, no_rm: `01${200000 + i}`, kamar: `Anggrek ${100 + (i % 30)}`,
-      dpjp: 'dr. Maya Putri, Sp.JP', penyebab_keterlambatan: null, catatan: null,
-    }, storedInstant(acc), 'Ns. Perawat 0');
-    for (let s = 0; s < order.length; s++) {
-      const [key, who, ins] = order[s]!;
-      const out = confirmStep(row, key, who, storedInstant(acc + (s + 1) * 7 * 60_000), ins);
-      if (out.kind === 'changed') row = { ...row, ...out.changes };
-    }
-    batch.push({ ...row, status: 'pulang', jam_aktual_pulang: storedInstant(pulang) });
-    if (batch.length === 500 || i === HISTORY - 1) {
-      await db.insertInto('discharges').values(batch).execute();
-      batch.length = 0;
-    }
-  }
-}
-
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []), '--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buf = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      if (buf === null) return;
-      buf += d.toString();
-      const m = /VLX server listening on (http:\/\/\S+)/.exec(buf);
-      if (m) {
-        resolve({ child, url: m[1]! });
-        buf = null as unknown as string;
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-}
 
 /**
  * Phones as they behave on a ward: each its own keep-alive connection, polling
  * every 5 s from a random moment, so requests are spread out instead of sent in
  * bursts (autocannon's rate limit fires each second's share at once).
  */
-async function simulatePhones(url: string, tokens: string[], ms: number) {
+async function simulatePhones(url: string, tokens: string[], ms: number, encoding = 'identity') {
   const { hostname, port } = new URL(url);
   const lat: number[] = [];
   let failed = 0;
+  let bytes = 0;
   let stop = false;
   const phones = tokens.map((token) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const poll = () =>
       new Promise<void>((done) => {
         const t0 = performance.now();
-        const req = http.get({ hostname, port, path: '/api/feed', agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } }, (res) => {
-          res.on('data', () => {});
+        const req = http.get({ hostname, port, path: '/api/feed', agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'accept-encoding': encoding } }, (res) => {
+          res.on('data', (c: Buffer) => (bytes += c.length));
           res.on('end', () => {
             if (res.statusCode === 200) lat.push(performance.now() - t0);
             else failed++;
@@ -179,7 +86,7 @@ async function simulatePhones(url: string, tokens: string[], ms: number) {
   await Promise.all(phones);
   lat.sort((a, b) => a - b);
   const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] ?? NaN;
-  return { rate: lat.length / (ms / 1000), p50: at(0.5), p99: at(0.99), max: lat[lat.length - 1] ?? NaN, failed };
+  return { rate: lat.length / (ms / 1000), p50: at(0.5), p99: at(0.99), max: lat[lat.length - 1] ?? NaN, failed, bytesPerPoll: lat.length ? bytes / (lat.length + failed) : NaN };
 }
 
 /** YYYY-MM-DD in the server's default time zone. */
@@ -241,69 +148,77 @@ async function main() {
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
   const t0 = performance.now();
-  const staff = await seed(dbFile);
+  await seed({ dbFile, databaseUrl: null }, { open: OPEN, gone: GONE, history: HISTORY });
   console.log(`seeded ${OPEN} open, ${GONE} gone home today and ${HISTORY} earlier in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const { child, url } = await startServer({
-    VLX_DB: dbFile, VLX_DEMO: '0', VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_WEB_DIR: webDir,
-    VLX_LOGIN_MAX_PER_ADDRESS: '1000000', VLX_LOGIN_MAX_PER_NIK: '1000000',
-    // Every simulated phone comes from 127.0.0.1, each on a connection of its own.
-    VLX_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-  });
+  const { child, url } = await startServer({ ...LOAD_SETTINGS, VLX_DB: dbFile, VLX_WEB_DIR: webDir });
   try {
     // One session per phone, spread over the staff.
     const maxPhones = Math.max(...PHONES, HISTORY > 0 ? STATS_PHONES : 0);
-    const tokens: string[] = [];
-    for (let i = 0; i < maxPhones; i++) {
-      const s = staff[i % staff.length]!;
-      const r = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ nik: s.nik }) });
-      tokens.push(((await r.json()) as { token: string }).token);
-    }
-    const sample = await (await fetch(`${url}/api/feed`, { headers: { authorization: `Bearer ${tokens[0]}` } })).text();
+    const tokens = await signIn(url, Array.from({ length: maxPhones }, (_, i) => STAFF[i % STAFF.length]!.nik));
+    const sample = await (await fetch(`${url}/api/feed`, { headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'identity' } })).text();
     // The static twin: the same bytes as a file.
     fs.writeFileSync(path.join(webDir, 'feed.json'), sample);
     const feedBytes = Buffer.byteLength(sample);
 
-    let next = 0;
-    // Closed loop for the highest rate: every connection sends its next request as soon as the last is answered.
-    const feedRequest = {
-      method: 'GET' as const,
-      path: '/api/feed',
-      setupRequest: (req: any, context: any) => {
-        context.token ??= tokens[next++ % tokens.length];
-        return { ...req, headers: { ...req.headers, authorization: `Bearer ${context.token}`, accept: 'application/json' } };
-      },
-    };
+    const results: Record<string, unknown> = { history: HISTORY, feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model, load: os.loadavg() };
+    for (const encoding of ENCODINGS) {
+      const wire = await wireBytes(url, tokens[0]!, encoding);
+      console.log(`\nAccept-Encoding: ${encoding}: the feed reply is ${wire.feed} bytes on the wire, the static file ${wire.static} (${feedBytes} uncompressed)`);
+      const byEncoding: Record<string, unknown> = { wire };
+      results[encoding] = byEncoding;
+      const polling: Array<Record<string, number>> = [];
+      for (const phones of PHONES) {
+        const r = await simulatePhones(url, tokens.slice(0, phones), SECONDS * 1000, encoding);
+        polling.push({ phones, ...r });
+        console.log(`${phones} phones (${phones / POLL_S}/s): ${r.rate.toFixed(1)} req/s answered, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}, ${r.bytesPerPoll.toFixed(0)} bytes per poll`);
+      }
+      byEncoding.polling = polling;
 
-    const results: Record<string, unknown> = { history: HISTORY, feedBytes, seconds: SECONDS, node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
-    const polling: Array<Record<string, number>> = [];
-    for (const phones of PHONES) {
-      const r = await simulatePhones(url, tokens.slice(0, phones), SECONDS * 1000);
-      polling.push({ phones, ...r });
-      console.log(`${phones} phones (${phones / POLL_S}/s): ${r.rate.toFixed(1)} req/s answered, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms, failed ${r.failed}`);
-    }
-    results.polling = polling;
+      if (HISTORY > 0 && STATS && encoding === ENCODINGS[0]) results.statsBeside = await statsBesidePolling(url, tokens);
 
-    if (HISTORY > 0 && STATS) results.statsBeside = await statsBesidePolling(url, tokens);
-
-    if (FLAT_OUT) {
-      await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
-      const feedMax = await cannon({ url, connections: MAX_CONNECTIONS, duration: SECONDS, requests: [feedRequest] });
-      const staticMax = await cannon({ url: `${url}/feed.json`, connections: MAX_CONNECTIONS, duration: SECONDS });
-      results.feedMax = { rate: feedMax.requests.average, p50: feedMax.latency.p50, p99: feedMax.latency.p99, non2xx: feedMax.non2xx };
-      results.staticMax = { rate: staticMax.requests.average, p50: staticMax.latency.p50, p99: staticMax.latency.p99, non2xx: staticMax.non2xx };
-      results.ratio = staticMax.requests.average / feedMax.requests.average;
-      console.log(`feed flat out (${MAX_CONNECTIONS} connections): ${feedMax.requests.average} req/s, p50 ${feedMax.latency.p50} ms, p99 ${feedMax.latency.p99} ms`);
-      console.log(`static file of ${feedBytes} bytes: ${staticMax.requests.average} req/s, p50 ${staticMax.latency.p50} ms, p99 ${staticMax.latency.p99} ms`);
-      console.log(`static/feed ratio: ${(results.ratio as number).toFixed(2)}; phones at one poll per 5 s the feed rate carries: ${Math.floor(feedMax.requests.average * POLL_S)}`);
+      if (FLAT_OUT) {
+        let next = 0;
+        const headers = { accept: 'application/json', 'accept-encoding': encoding };
+        // Closed loop for the highest rate: every connection sends its next request as soon as the last is answered.
+        const feedRequest = {
+          method: 'GET' as const,
+          path: '/api/feed',
+          setupRequest: (req: any, context: any) => {
+            context.token ??= tokens[next++ % tokens.length];
+            return { ...req, headers: { ...req.headers, ...headers, authorization: `Bearer ${context.token}` } };
+          },
+        };
+        await cannon({ url, connections: 10, duration: 2, requests: [feedRequest] }); // warm up
+        const feedMax = await cannon({ url, connections: MAX_CONNECTIONS, duration: SECONDS, requests: [feedRequest] });
+        const staticMax = await cannon({ url: `${url}/feed.json`, connections: MAX_CONNECTIONS, duration: SECONDS, headers });
+        byEncoding.feedMax = { rate: feedMax.requests.average, p50: feedMax.latency.p50, p99: feedMax.latency.p99, non2xx: feedMax.non2xx };
+        byEncoding.staticMax = { rate: staticMax.requests.average, p50: staticMax.latency.p50, p99: staticMax.latency.p99, non2xx: staticMax.non2xx };
+        byEncoding.ratio = staticMax.requests.average / feedMax.requests.average;
+        console.log(`feed flat out (${MAX_CONNECTIONS} connections): ${feedMax.requests.average} req/s, p50 ${feedMax.latency.p50} ms, p99 ${feedMax.latency.p99} ms, non-2xx ${feedMax.non2xx}`);
+        console.log(`static file of ${feedBytes} bytes: ${staticMax.requests.average} req/s, p50 ${staticMax.latency.p50} ms, p99 ${staticMax.latency.p99} ms`);
+        console.log(`static/feed ratio: ${(byEncoding.ratio as number).toFixed(2)}; phones at one poll per 5 s the feed rate carries: ${Math.floor(feedMax.requests.average * POLL_S)}`);
+      }
     }
     const out = path.join(HERE, 'results');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, `feed-${new Date().toISOString().replace(/[:.]/g, '-')}.json`), JSON.stringify(results, null, 2));
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopServer(child);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Bytes of one feed reply and of the static twin as they travel with this Accept-Encoding. */
+async function wireBytes(url: string, token: string, encoding: string) {
+  const get = (p: string, auth: boolean) =>
+    new Promise<number>((resolve, reject) => {
+      http.get(`${url}${p}`, { headers: { 'accept-encoding': encoding, ...(auth ? { authorization: `Bearer ${token}` } : {}) } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve(n));
+      }).on('error', reject);
+    });
+  return { feed: await get('/api/feed', true), static: await get('/feed.json', false) };
 }
 
 main().catch((err) => {

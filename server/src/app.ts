@@ -1,7 +1,7 @@
 // Builds the VLX HTTP application for a configuration and an open database.
 // No port here: server.ts listens, tests inject.
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
@@ -13,6 +13,8 @@ import { PushDispatcher } from './push/dispatcher.ts';
 import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
+import { registerCompression } from './http/compression.ts';
+import { isStorageFailure, STORAGE_FAILURE_MESSAGE } from './http/storage_failure.ts';
 import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
 import { addSharedSchemas } from './http/schemas.ts';
@@ -72,6 +74,12 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     trustProxy: config.trustProxy,
     // Types are checked, never coerced: {"nik": 1001} is refused, not read as "1001".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Refusals of the router itself, in our error body. A path value longer than the router
+    // reads (100 characters) is no id of ours: not found, as any other id that cannot exist.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ message: 'Not found' });
+      return reply.code(statusOf(err) < 500 ? statusOf(err) : 400).send({ message: err.message });
+    },
   });
 
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
@@ -106,11 +114,17 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     // The database stayed locked: nothing was changed, and the same request may be sent again.
     if (status === 503) return reply.code(503).header('retry-after', '1').send({ message: err.message });
+    if (isStorageFailure(err)) {
+      req.log.error({ err }, 'the database could not store a change');
+      // Longer than a lock: someone has to free the disk first.
+      return reply.code(503).header('retry-after', '30').send({ message: STORAGE_FAILURE_MESSAGE });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
   await registerSecurityHeaders(app);
+  await registerCompression(app);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
-import { eachDb, type Env, type Who } from './harness.ts';
+import { eachDb, STAFF, type Env, type Who } from './harness.ts';
 
 const RUNS = 150;
 
@@ -12,7 +12,11 @@ async function snapshot(e: Env) {
   const d = await e.vdb.db.selectFrom('discharges').selectAll().orderBy('id').execute();
   const n = await e.vdb.db.selectFrom('notification_recipients').selectAll().orderBy('staff_id').orderBy('notification_id').execute();
   const t = await e.vdb.db.selectFrom('device_tokens').selectAll().orderBy('token').execute();
-  return JSON.stringify([d, n, t]);
+  const ev = await e.vdb.db.selectFrom('discharge_events').select(['id', 'discharge_id', 'action', 'step']).orderBy('id').execute();
+  const st = await e.vdb.db.selectFrom('staff').selectAll().orderBy('id').execute();
+  // Which sessions exist, not how far each was extended: any signed-in request may extend its own.
+  const se = await e.vdb.db.selectFrom('sessions').select(['token_hash', 'staff_id']).orderBy('token_hash').execute();
+  return JSON.stringify([d, n, t, ev, st, se]);
 }
 
 // Values of every JSON type, with strings that probe bounds and encodings.
@@ -143,6 +147,47 @@ eachDb('generated requests', (env) => {
         if (r.statusCode === 200 && path === '/api/history') assert.ok(Array.isArray(e.json(r).rows));
       }),
       { numRuns: RUNS * 2 },
+    );
+  });
+
+  test('every operation of the API document: generated path values, query strings and bodies; never a 5xx, a refusal changes nothing', async () => {
+    const e = env();
+    // Walked from the document, so an endpoint added later is covered without a change here.
+    const doc = e.app.swagger() as unknown as { paths: Record<string, Record<string, { parameters?: Array<{ in: string; name: string }> }>> };
+    const operations = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops)
+        .filter(([method]) => ['get', 'post', 'put', 'delete', 'patch'].includes(method))
+        .map(([method, op]) => ({ method: method.toUpperCase(), path, query: (op.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name) })),
+    );
+    assert.ok(operations.some((o) => o.path === '/api/feed') && operations.some((o) => o.path.includes('{id}')), 'the document lists the API');
+    const pathValue = fc.oneof(fc.constantFrom(...ids), fc.string({ maxLength: 20 }), fc.constantFrom('..', '%2e%2e', ' ', 'x'.repeat(200)));
+    const queryValue = fc.oneof(fc.string({ maxLength: 15 }), fc.constantFrom('', '-1', '0', '1e9', '2026-12-20', '%', 'a\u0000b', 'x'.repeat(500)));
+    const sample = fc.record({
+      op: fc.constantFrom(...operations),
+      pathValue,
+      pairs: fc.array(fc.tuple(fc.oneof(fc.constantFrom('offset', 'limit', 'q', 'from', 'to'), fc.string({ maxLength: 6 })), queryValue), { maxLength: 4 }),
+      declared: fc.array(queryValue, { maxLength: 4 }),
+      raw: rawBody,
+      as: fc.option(who, { nil: null }),
+    });
+    await fc.assert(
+      fc.asyncProperty(sample, async ({ op, pathValue, pairs, declared, raw, as }) => {
+        const url = op.path.replace(/\{[^}]+\}/g, () => encodeURIComponent(pathValue));
+        const qs = [...op.query.map((name, i) => [name, declared[i] ?? ''] as const).slice(0, declared.length), ...pairs]
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+          .join('&');
+        const before = await snapshot(e);
+        const r = await e.call(op.method, qs ? `${url}?${qs}` : url, { as, ...(op.method === 'GET' ? {} : { raw }) });
+        const what = `${op.method} ${url}?${qs} ${op.method === 'GET' ? '' : raw.slice(0, 80)} as ${as}`;
+        assert.ok(r.statusCode < 500, `${what} → ${r.statusCode} ${r.body}`);
+        if (r.statusCode >= 400) assert.equal(await snapshot(e), before, `${what} → ${r.statusCode} changed data`);
+        // A sign-out that went through ends that session; the next samples need it back.
+        if (r.statusCode < 300 && op.path === '/api/logout' && as) {
+          const login = await e.call('POST', '/api/login', { body: { nik: STAFF[as].nik } });
+          e.tokens[as] = e.json(login).token;
+        }
+      }),
+      { numRuns: RUNS * 3 },
     );
   });
 });

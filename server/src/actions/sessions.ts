@@ -73,7 +73,10 @@ export async function sessionStaff(ctx: AppContext, token: string): Promise<Staf
   const found = await liveSession(ctx.db, hash, storedInstant(now), bornAfter(ctx, now));
   if (!found) return null;
   const lifetimeMs = ctx.config.sessionHours * 3_600_000;
-  if (Date.parse(found.expiresAt) < now + lifetimeMs - EXTEND_EVERY_MS) {
+  // Each session waits up to as long again, by its own hash: a ward's phones signed in at the same
+  // shift change would otherwise all write at the same moment every 5 minutes.
+  const spread = (parseInt(hash.slice(0, 8), 16) / 2 ** 32) * EXTEND_EVERY_MS;
+  if (Date.parse(found.expiresAt) < now + lifetimeMs - EXTEND_EVERY_MS - spread) {
     await extendSession(ctx.db, hash, storedInstant(now + lifetimeMs));
   }
   const { expiresAt: _ends, ...staff } = found;

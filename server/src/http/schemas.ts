@@ -109,7 +109,7 @@ const REFUSAL_TEXT = {
   422: 'Well-formed, but not something the server can do',
   429: 'Too many attempts; the Retry-After header says how many seconds to wait',
   500: 'The server failed; the message says nothing more, the server log does',
-  503: 'The database is busy: another program held the SQLite file\'s write lock for longer than the server waits. Nothing was stored; send the same request again after the seconds of Retry-After',
+  503: 'The database is busy (another program held the SQLite file\'s write lock for longer than the server waits) or cannot store changes (disk full, not writable). Nothing was stored; send the same request again after the seconds of Retry-After',
 } as const;
 export type ErrorStatus = keyof typeof REFUSAL_TEXT;
 

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, dischargeSchema, notificationSchema, refusals, reply } from '../../schemas.ts';
-import { loadFeed } from '../../../actions/feed.ts';
-import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { notificationToWire } from '../../../rules/notifications.ts';
+import { feedReader } from '../../../actions/feed.ts';
+import { sendFeed } from '../../feed_reply.ts';
 
 const feed = reply(
   {
@@ -16,10 +14,10 @@ const feed = reply(
 );
 
 export default async function feedRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const ctx = app.vlx;
-  const tz = ctx.config.timeZone;
-  app.get('/api/feed', {
+  const ctx = fastify.vlx;
+  const read = feedReader(ctx);
+  // Without the type provider: the reply is JSON text built ahead (feedReader), not an object to serialise.
+  fastify.get('/api/feed', {
     onRequest: requireSession(ctx),
     schema: {
       summary: 'Current discharges and notifications',
@@ -29,11 +27,5 @@ export default async function feedRoutes(fastify: FastifyInstance) {
       security: bearerAuth,
       response: { 200: feed, ...refusals({ 401: true }) },
     },
-  }, async (req) => {
-    const { discharges, notifications } = await loadFeed(ctx, currentStaff(req));
-    return {
-      discharges: discharges.map((d) => dischargeToWire(d, tz)),
-      notifications: notifications.map((n) => notificationToWire(n, tz)),
-    };
-  });
+  }, async (req, reply) => sendFeed(req, reply, await read(currentStaff(req))));
 }
