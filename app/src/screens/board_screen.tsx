@@ -4,12 +4,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { displayStatus, field, overall, STEPS, textOf, type Step } from '@vlx/domain';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { PALETTE } from '../app/palette';
 import { pill, statusPill } from '../app/pill';
 import { initialsOf } from '../app/text_helpers';
 import { hitArea } from '../app/hit_area';
 import { MIN_TARGET } from '../app/touch_target';
+import { CARD_CONTAINMENT } from './card_containment';
 import { confirmStep, markGoneHome } from './confirm_flow';
 import { isLate, placeLine, shown, spokenName, stepButtonName, stepRowLook, waitPill, type RingKind } from './patient_card_rules';
 
@@ -49,7 +50,7 @@ export function PatientCard({ d, role, onChanged, onOpen }: PatientCardProps) {
     </>
   );
   return (
-    <View style={[styles.card, late ? styles.cardLate : null]} testID={`card-${id}`}>
+    <View style={late ? CARD_LATE : CARD} testID={`card-${id}`}>
       {onOpen ? (
         <Pressable
           testID={`card-${id}-open`}
@@ -81,7 +82,7 @@ export function PatientCard({ d, role, onChanged, onOpen }: PatientCardProps) {
           accessibilityRole="button"
           accessibilityLabel={`Tandai Sudah Pulang untuk ${spoken}`}
           onPress={() => void markGoneHome(d, onChanged)}
-          style={({ pressed }) => [styles.pulang, pressed && styles.pressed]}
+          style={pulangStyle}
         >
           <Ionicons name="home" size={18} color={PALETTE.brand} />
           <Text style={styles.pulangText}>Tandai Sudah Pulang</Text>
@@ -91,27 +92,6 @@ export function PatientCard({ d, role, onChanged, onOpen }: PatientCardProps) {
   );
 }
 
-const RING_COLOURS: Readonly<Record<RingKind, { fill: string; border: string; text: string; line: string }>> = {
-  done: { fill: PALETTE.success.fg, border: PALETTE.success.fg, text: PALETTE.success.fg, line: PALETTE.success.fg },
-  progress: { fill: PALETTE.warning.bg, border: PALETTE.warning.fg, text: PALETTE.warning.fg, line: PALETTE.line },
-  act: { fill: PALETTE.white, border: PALETTE.brand, text: PALETTE.muted, line: PALETTE.line },
-  idle: { fill: PALETTE.white, border: PALETTE.ringIdle, text: PALETTE.muted, line: PALETTE.line },
-};
-
-// Registered once: a list of 200 cards builds many rows, and a fresh style object per row costs on the web.
-const RING = Object.fromEntries(
-  (Object.keys(RING_COLOURS) as RingKind[]).map((k) => {
-    const c = RING_COLOURS[k];
-    const s = StyleSheet.create({
-      ring: { backgroundColor: c.fill, borderColor: c.border },
-      text: { color: c.text },
-      line: { backgroundColor: c.line },
-      dot: { backgroundColor: c.border },
-    });
-    return [k, s];
-  }),
-) as Record<RingKind, { ring: object; text: object; line: object; dot: object }>;
-
 function StepRow(props: { d: unknown; id: string; patient: string; role: string; step: Step; last: boolean; onChanged: () => unknown }) {
   const { d, id, patient, role, step, last, onChanged } = props;
   const look = stepRowLook(d, role, step);
@@ -120,21 +100,21 @@ function StepRow(props: { d: unknown; id: string; patient: string; role: string;
   return (
     <View style={styles.step}>
       <View style={styles.rail}>
-        <View style={[styles.ring, r.ring]} testID={`${tid}-ring-${look.ring}`}>
+        <View style={r.ring} testID={`${tid}-ring-${look.ring}`}>
           {look.ring === 'done' ? <Ionicons name="checkmark" size={13} color={PALETTE.white} /> : null}
-          {look.ring === 'progress' || look.ring === 'act' ? <View style={[styles.dot, r.dot]} /> : null}
+          {look.ring === 'progress' || look.ring === 'act' ? <View style={r.dot} /> : null}
         </View>
-        {last ? null : <View style={[styles.line, r.line]} />}
+        {last ? null : <View style={r.line} />}
       </View>
-      <View style={[styles.stepBody, last ? null : styles.stepGap]}>
+      <View style={last ? STEP_BODY_LAST : STEP_BODY}>
         <Text style={styles.label} numberOfLines={1}>
           {step.label}
         </Text>
-        <Text style={[styles.state, r.text]} numberOfLines={2} testID={`${tid}-state`}>
+        <Text style={r.state} numberOfLines={2} testID={`${tid}-state`}>
           {look.stateText}
         </Text>
       </View>
-      <View style={[styles.trailing, last ? null : styles.stepGap]}>
+      <View style={last ? styles.trailing : TRAILING}>
         {look.control === 'button' ? (
           <Pressable
             testID={`${tid}-act`}
@@ -142,7 +122,7 @@ function StepRow(props: { d: unknown; id: string; patient: string; role: string;
             accessibilityLabel={stepButtonName(look.buttonLabel ?? '', step, patient)}
             {...ACT_HIT}
             onPress={() => void confirmStep(d, step.key, onChanged)}
-            style={({ pressed }) => [styles.act, pressed && styles.pressed]}
+            style={actStyle}
           >
             <Text style={styles.actText}>{look.buttonLabel}</Text>
           </Pressable>
@@ -234,3 +214,35 @@ const styles = StyleSheet.create({
   },
   pulangText: { color: PALETTE.brand, fontSize: 14, fontWeight: '700', marginLeft: 8 },
 });
+
+const RING_COLOURS: Readonly<Record<RingKind, { fill: string; border: string; text: string; line: string }>> = {
+  done: { fill: PALETTE.success.fg, border: PALETTE.success.fg, text: PALETTE.success.fg, line: PALETTE.success.fg },
+  progress: { fill: PALETTE.warning.bg, border: PALETTE.warning.fg, text: PALETTE.warning.fg, line: PALETTE.line },
+  act: { fill: PALETTE.white, border: PALETTE.brand, text: PALETTE.muted, line: PALETTE.line },
+  idle: { fill: PALETTE.white, border: PALETTE.ringIdle, text: PALETTE.muted, line: PALETTE.line },
+};
+
+// Registered once, and combined once: a list of 200 cards builds many rows, and on the
+// web every style array handed to a view is flattened and resolved again per render.
+const RING = Object.fromEntries(
+  (Object.keys(RING_COLOURS) as RingKind[]).map((k) => {
+    const c = RING_COLOURS[k];
+    const s = StyleSheet.create({
+      ring: { backgroundColor: c.fill, borderColor: c.border },
+      text: { color: c.text },
+      line: { backgroundColor: c.line },
+      dot: { backgroundColor: c.border },
+    });
+    return [k, { ring: [styles.ring, s.ring], state: [styles.state, s.text], line: [styles.line, s.line], dot: [styles.dot, s.dot] }];
+  }),
+) as Record<RingKind, Record<'ring' | 'state' | 'line' | 'dot', StyleProp<ViewStyle & TextStyle>>>;
+
+const CARD = [styles.card, CARD_CONTAINMENT];
+const CARD_LATE = [styles.card, styles.cardLate, CARD_CONTAINMENT];
+const STEP_BODY = [styles.stepBody, styles.stepGap];
+const STEP_BODY_LAST = styles.stepBody;
+const TRAILING = [styles.trailing, styles.stepGap];
+const ACT_PRESSED = [styles.act, styles.pressed];
+const actStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? ACT_PRESSED : styles.act);
+const PULANG_PRESSED = [styles.pulang, styles.pressed];
+const pulangStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? PULANG_PRESSED : styles.pulang);

@@ -3,6 +3,7 @@
 // (bench/README.md has the figures, and why this is FlatList and not FlashList).
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
+import { ListCell } from './list_cell';
 import { LIST_CONTENT_LAYOUT } from './list_content_layout';
 
 export interface PatientListProps {
@@ -32,6 +33,7 @@ export function PatientList({ data, renderItem, keyExtractor, refreshControl, em
       contentContainerStyle={[styles.content, LIST_CONTENT_LAYOUT]}
       style={styles.list}
       testID="monitoring-list"
+      CellRendererComponent={ListCell}
       // A card is a heavy row: a few at a time, often, keeps each frame short
       // while scrolling fast; three screens either side are enough ahead.
       maxToRenderPerBatch={3}
