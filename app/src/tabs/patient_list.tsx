@@ -30,7 +30,7 @@ export function PatientList({ data, renderItem, keyExtractor, refreshControl, em
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       refreshControl={refreshControl}
-      contentContainerStyle={[styles.content, LIST_CONTENT_LAYOUT]}
+      contentContainerStyle={CONTENT}
       style={styles.list}
       testID="monitoring-list"
       CellRendererComponent={ListCell}
@@ -47,3 +47,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
 });
+
+// One array for every draw of the tab, as for the list's other props: a new one per feed change
+// would have the scroller resolve its container's styles again.
+const CONTENT = [styles.content, LIST_CONTENT_LAYOUT];
