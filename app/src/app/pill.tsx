@@ -1,18 +1,25 @@
 // Small rounded badges for patients and alerts.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { PALETTE } from './palette';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-export function pill(text: string, bg: string, fg: string, opts: { icon?: IconName } = {}): React.ReactElement {
-  return <Pill text={text} bg={bg} fg={fg} icon={opts.icon} />;
+export interface PillOptions {
+  icon?: IconName;
+  /** Given to the pill itself, so a host needs no wrapping view to find or place it. */
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
-export function Pill({ text, bg, fg, icon }: { text: string; bg: string; fg: string; icon?: IconName }) {
+export function pill(text: string, bg: string, fg: string, opts: PillOptions = {}): React.ReactElement {
+  return <Pill text={text} bg={bg} fg={fg} icon={opts.icon} testID={opts.testID} style={opts.style} />;
+}
+
+export function Pill({ text, bg, fg, icon, testID, style }: { text: string; bg: string; fg: string } & PillOptions) {
   return (
-    <View style={[styles.pill, { backgroundColor: bg }]}>
+    <View style={[styles.pill, { backgroundColor: bg }, style]} testID={testID}>
       {icon ? <Ionicons name={icon} size={12} color={fg} style={styles.icon} /> : null}
       <Text style={[styles.text, { color: fg }]} numberOfLines={1}>
         {text}
@@ -43,9 +50,9 @@ export function statusPillLook(word: string | null | undefined): StatusPillLook 
   return Object.prototype.hasOwnProperty.call(STATUS_LOOKS, w) ? STATUS_LOOKS[w]! : WAITING;
 }
 
-export function statusPill(word: string | null | undefined): React.ReactElement {
+export function statusPill(word: string | null | undefined, opts: Omit<PillOptions, 'icon'> = {}): React.ReactElement {
   const l = statusPillLook(word);
-  return pill(l.text, l.bg, l.fg, { icon: l.icon });
+  return pill(l.text, l.bg, l.fg, { ...opts, icon: l.icon });
 }
 
 const styles = StyleSheet.create({

@@ -39,6 +39,13 @@ test('the fallback agrees with Intl.Segmenter on the first cluster of mixed text
   }
 });
 
+// Texts that start with two characters below U+0300 skip the segmenter: it must not change the answer.
+test.each(['Budi', 'x', 'Ñandu', 'ÿ', 'O\'Neil', '1a', '\r\nx', 'a\u0301b', 'Ǆx', 'ʼa'])('the first cluster of %j is the engine\'s', (t) => {
+  const engine = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const [first] = engine.segment(t);
+  expect(firstGrapheme(t)).toBe(first!.segment);
+});
+
 test.each([
   ['perawat', 'Perawat'],
   ['farmasi', 'Farmasi'],

@@ -18,6 +18,11 @@ const REGIONAL = /^[\u{1F1E6}-\u{1F1FF}]$/u;
  */
 export function firstGrapheme(text: string, useSegmenter: boolean = segmenter !== undefined): string {
   if (text === '') return '';
+  // Below U+0300 nothing joins the character before it but LF after CR, so a plain
+  // Latin name needs no segmenter: its first call per text is slow in the browser, and
+  // a list of cards asks for two per card.
+  const c0 = text.charCodeAt(0);
+  if (c0 < 0x300 && c0 !== 13 && (text.length === 1 || text.charCodeAt(1) < 0x300)) return text[0]!;
   if (useSegmenter && segmenter) {
     for (const s of segmenter.segment(text)) return s.segment;
     return '';

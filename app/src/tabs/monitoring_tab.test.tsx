@@ -116,6 +116,15 @@ test('a reload that makes a discharge ready moves it out of the waiting list; th
   expect(u.textOf('monitoring-count')).toBe('1 pasien');
 });
 
+test('a reload that changes a record in place redraws its card, which the list had kept drawn', async () => {
+  const { u } = await tab([waiting('w1'), waiting('w2')]);
+  expect(u.has('card-w1-farmasi-ring-act')).toBe(true);
+  await act(async () => setWard([waiting('w1', { farmasi_status: 'selesai', farmasi_oleh: 'Apt. Dewi' }), waiting('w2')]));
+  expect(u.has('card-w1-farmasi-ring-done')).toBe(true);
+  expect(u.textOf('card-w1-farmasi-state')).toBe('Selesai · Apt. Dewi');
+  expect(u.has('card-w2-farmasi-ring-act')).toBe(true);
+});
+
 describe('a tap on a card opens its detail', () => {
   test('with the record and the role; closing with true starts a refresh', async () => {
     const { u, refresh } = await tab(WARD, 'administrasi');

@@ -3,6 +3,7 @@
 // (bench/README.md has the figures, and why this is FlatList and not FlashList).
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
+import { ListCell } from './list_cell';
 import { LIST_CONTENT_LAYOUT } from './list_content_layout';
 
 export interface PatientListProps {
@@ -29,9 +30,10 @@ export function PatientList({ data, renderItem, keyExtractor, refreshControl, em
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       refreshControl={refreshControl}
-      contentContainerStyle={[styles.content, LIST_CONTENT_LAYOUT]}
+      contentContainerStyle={CONTENT}
       style={styles.list}
       testID="monitoring-list"
+      CellRendererComponent={ListCell}
       // A card is a heavy row: a few at a time, often, keeps each frame short
       // while scrolling fast; three screens either side are enough ahead.
       maxToRenderPerBatch={3}
@@ -45,3 +47,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
 });
+
+// One array for every draw of the tab, as for the list's other props: a new one per feed change
+// would have the scroller resolve its container's styles again.
+const CONTENT = [styles.content, LIST_CONTENT_LAYOUT];
