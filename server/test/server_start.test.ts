@@ -8,12 +8,19 @@ import { after, test } from 'node:test';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-start-'));
-after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+// A failed assertion skips a test's own stop(): without this its server keeps the test process alive.
+const running = new Set<ChildProcess>();
+after(() => {
+  for (const c of running) c.kill('SIGKILL');
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 function start(env: Record<string, string>) {
   const full: Record<string, string | undefined> = { ...process.env, VLX_FCM_SERVICE_ACCOUNT: undefined, VLX_PORT: '0', VLX_HOST: '127.0.0.1', VLX_LOG_LEVEL: 'warn', VLX_WEB_DIR: path.join(tmp, 'no-web'), ...env };
   delete full.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: SERVER_DIR, env: full, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
