@@ -85,7 +85,7 @@ const WARD: DemoPatient[] = [
     nama: 'Hartono Wijaya', rm: '00123404', kamar: 'Anggrek 201', dpjp: 'dr. Maya Putri, Sp.JP', accMinutesAgo: 110,
     steps: [['farmasi', 30, F], ['administrasi', 50, B, 'Pribadi'], ['bo', 60, B], ['bo', 85, B], ['dok_lengkap', 92, A]],
   },
-  { nama: 'Dewi Anggraini', rm: '00123405', kamar: 'Anggrek 202', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 100, steps: ALL_STEPS(22, 41, 50, 70, 80) },
+  { nama: 'Dewi Anggraini', rm: '00123405', kamar: 'Melati 106', dpjp: 'dr. Anton Wibowo, Sp.B', accMinutesAgo: 100, steps: ALL_STEPS(22, 41, 50, 70, 80) },
   {
     nama: 'Slamet Riyadi', rm: '00123406', kamar: 'Anggrek 203', dpjp: 'dr. Hendra Gunawan, Sp.PD', accMinutesAgo: 190, steps: [],
     penyebab: 'Menunggu retur obat dari ruangan',
