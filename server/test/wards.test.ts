@@ -1,5 +1,5 @@
 // Wards: a plan belongs to one; staff with wards see and are told of those
-// wards' plans only, staff without a ward of the whole hospital.
+// wards' plans and of plans of no ward, staff without a ward of the whole hospital.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import type { Log } from '../src/context.ts';
@@ -114,10 +114,10 @@ eachDb('wards', (env) => {
       closed[home.ruangan_kode ?? '-'] = [home.id, gone.id];
     }
     const seen: Array<[Person, string[]]> = [
-      ['rina', ['MLT']],
-      ['agus', ['ANG']],
-      ['duo', ['MLT', 'ANG']],
-      ['farmMlt', ['MLT']],
+      ['rina', ['MLT', '-']],
+      ['agus', ['ANG', '-']],
+      ['duo', ['MLT', 'ANG', '-']],
+      ['farmMlt', ['MLT', '-']],
       ['lepas', ['MLT', 'ANG', '-']],
       ['dewi', ['MLT', 'ANG', '-']],
     ];
@@ -128,11 +128,13 @@ eachDb('wards', (env) => {
       const hist = e.json(await e.call('GET', '/api/history?offset=0&limit=100&q=scope', as(who)));
       assert.deepEqual(hist.rows.map((r: any) => r.id).sort(), wards.flatMap((w) => closed[w]!).sort(), `${who}'s history`);
       const stats = e.json(await e.call('GET', '/api/stats?from=2026-12-20&to=2026-12-20', as(who)));
-      assert.equal(stats.totalPulang, wards.length, `${who}'s report`);
-      assert.equal(stats.totalBatal, wards.length, `${who}'s cancellations`);
+      // The report is the figures of her own wards: plans of no ward count only for the whole hospital.
+      const counted = who === 'lepas' || who === 'dewi' ? wards.length : wards.length - 1;
+      assert.equal(stats.totalPulang, counted, `${who}'s report`);
+      assert.equal(stats.totalBatal, counted, `${who}'s cancellations`);
     }
-    // Every call by id of a plan outside her wards (and of a plan of no ward) answers as an unknown id does.
-    for (const id of [ang.id, none.id, 'tidak-ada']) {
+    // Every call by id of a plan outside her wards answers as an unknown id does.
+    for (const id of [ang.id, 'tidak-ada']) {
       const calls: Array<[string, string, unknown, Person]> = [
         ['PUT', `/api/discharges/${id}`, sixTexts('MLT 1'), 'rina'],
         ['POST', `/api/discharges/${id}/confirm`, { key: 'dok_lengkap' }, 'rina'],
@@ -170,7 +172,8 @@ eachDb('wards', (env) => {
     };
     // form_baru to pharmacy and billing, farmasi_konfirmasi to billing and nurses; never the one who acted.
     assert.deepEqual(await toldOf(d.id), ['budi:farmasi_konfirmasi+form_baru', 'dewi:form_baru', 'duo:farmasi_konfirmasi', 'farmMlt:form_baru', 'lepas:farmasi_konfirmasi', 'rina:farmasi_konfirmasi']);
-    assert.deepEqual(await toldOf(free.id), ['budi:farmasi_konfirmasi+form_baru', 'dewi:form_baru', 'lepas:farmasi_konfirmasi']);
+    // A plan of no ward is on every board, so everyone of the role is told of it.
+    assert.deepEqual(await toldOf(free.id), ['agus:farmasi_konfirmasi', 'budi:farmasi_konfirmasi+form_baru', 'dewi:form_baru', 'duo:farmasi_konfirmasi', 'farmAng:form_baru', 'farmMlt:form_baru', 'lepas:farmasi_konfirmasi', 'rina:farmasi_konfirmasi']);
   });
 
   test('alarm pushes wake the phones of the plan\'s ward and of staff without a ward, for the role that must act', async () => {

@@ -12,9 +12,13 @@ type Reader = Kysely<Database> | Transaction<Database>;
 /** The codes of a user's wards; empty for the whole hospital. */
 export type Wards = readonly string[];
 
-/** Only the plans of these wards, unless the list is empty (the whole hospital). */
+/**
+ * Only the plans of these wards and those of no ward, unless the list is empty
+ * (the whole hospital). A plan of no ward (made before wards were handed out, or
+ * by a nurse without one) stays on every board rather than on none.
+ */
 function inWards<O>(qb: SelectQueryBuilder<Database, 'discharges', O>, wards: Wards): SelectQueryBuilder<Database, 'discharges', O> {
-  return wards.length === 0 ? qb : qb.where('ruangan_kode', 'in', [...wards]);
+  return wards.length === 0 ? qb : qb.where((eb) => eb.or([eb('ruangan_kode', 'in', [...wards]), eb('ruangan_kode', 'is', null)]));
 }
 
 // The feed runs the next two on every poll, so each reads only the rows it
@@ -156,9 +160,10 @@ function historyMatches(db: Reader, opts: HistoryOptions) {
   return inWards(base, opts.wards ?? []);
 }
 
-/** How many plans were cancelled within the range. */
+/** How many plans of the wards (all for none) were cancelled within the range; a report counts its own wards only. */
 export async function cancelledIn(db: Reader, r: Range, wards: Wards = []): Promise<number> {
-  let q = inWards(db.selectFrom('discharges'), wards).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
+  const all = db.selectFrom('discharges');
+  let q = (wards.length === 0 ? all : all.where('ruangan_kode', 'in', [...wards])).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
   if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
   if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
   const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();

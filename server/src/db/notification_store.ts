@@ -7,12 +7,13 @@ type Reader = Kysely<Database> | Transaction<Database>;
 
 /**
  * Staff of the plan's ward and staff without a ward (the whole hospital); for a
- * plan of no ward, only the latter. `staffId` names the staff table's id column.
+ * plan of no ward, everyone, as every board shows it. `staffId` names the staff
+ * table's id column.
  */
 function forWard(ward: string | null, staffId: 'staff.id' | 's.id') {
   const id = sql.ref(staffId);
+  if (ward === null) return sql<boolean>`1 = 1`;
   const noWard = sql<boolean>`not exists (select 1 from staff_wards w where w.staff_id = ${id})`;
-  if (ward === null) return noWard;
   return sql<boolean>`(${noWard} or exists (select 1 from staff_wards w where w.staff_id = ${id} and w.ward_kode = ${ward}))`;
 }
 

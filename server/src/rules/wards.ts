@@ -1,5 +1,6 @@
 // Which ward a plan belongs to and who sees it. A staff member without a ward
-// works for the whole hospital; one with wards sees only plans of those wards.
+// works for the whole hospital; one with wards sees plans of those wards and
+// plans of no ward, which would otherwise be on nobody's board.
 
 /** A ward code: letters and digits, stored in capitals so "mlt" and "MLT" are one ward. */
 export const WARD_CODE = /^[A-Z0-9]{1,16}$/;
@@ -21,7 +22,7 @@ function wardOfRoom(kamar: string | null, wards: readonly string[]): string | nu
  * The ward of a new plan: the nurse's own; with several, the one the room names,
  * else her first. A nurse without a ward creates a plan of no ward: her room text
  * is not read as a ward she never chose, which could hand the patient to nurses
- * who do not know of it; she and every ward-less colleague keep seeing it.
+ * who do not know of it; a plan of no ward stays on every board.
  */
 export function wardForNewPlan(kamar: string | null, wards: readonly string[]): string | null {
   if (wards.length === 0) return null;
@@ -38,5 +39,5 @@ export function wardAfterEdit(current: string | null, kamar: string | null, ward
 
 /** True when a staff member with these wards may see a plan of this ward. */
 export function seesWard(wards: readonly string[], ward: string | null): boolean {
-  return wards.length === 0 || (ward !== null && wards.includes(ward));
+  return wards.length === 0 || ward === null || wards.includes(ward);
 }
