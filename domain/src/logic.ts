@@ -18,6 +18,8 @@ export type Overall = 'pulang' | 'siap' | 'menunggu';
  * it; the board's status rules treat it as any other word.
  */
 export const CANCELLED = 'batal';
+/** The longest reason for a cancellation, trimmed: room for a sentence or two, as it goes into notifications. */
+export const CANCEL_REASON_MAX = 500;
 export type DisplayStatus = Overall | 'terlambat';
 
 export type StepKey = 'farmasi' | 'administrasi' | 'bo' | 'dok_lengkap' | 'kartu_biru' | 'serah_terima';

@@ -166,7 +166,7 @@ eachDb('cancelling a plan', (env) => {
     assert.equal(again.statusCode, 201, again.body);
   });
 
-  test('history orders plans gone home and cancelled by when each ended', async () => {
+  test('history orders plans gone home and cancelled by when each ended, and counts the cancelled apart', async () => {
     const e = env();
     const home = await e.plan({ nama_pasien: 'Urut Pulang' });
     const gone = await e.plan({ nama_pasien: 'Urut Batal' });
@@ -177,6 +177,8 @@ eachDb('cancelling a plan', (env) => {
     await e.call('POST', `/api/discharges/${home.id}/pulang`, { as: 'rina' });
     const hist = e.json(await e.call('GET', '/api/history?offset=0&limit=20&q=urut', { as: 'budi' }));
     assert.deepEqual(hist.rows.map((r: any) => r.nama_pasien), ['Urut Pulang', 'Urut Batal']);
+    // The tab's line reads how many went home: the cancelled one must not be among them.
+    assert.deepEqual([hist.count, hist.countBatal], [2, 1]);
   });
 
   test('a cancelled plan can no longer be edited, confirmed or sent home', async () => {

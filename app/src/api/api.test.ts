@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { apiServerForFile } from '../../test/api_server';
 import { unreachableUrl, type Answer } from '../../test/http_server';
 import { Api, HttpStatusError, _defaultBaseUrl, timeLimits, type ReadFailure } from './api';
-import { historyCount } from './history_reply';
+import { historyCancelledCount, historyCount } from './history_reply';
 
 const SHORT_MS = 150;
 const saved = { ...timeLimits };
@@ -215,6 +215,17 @@ describe('history count', () => {
     ['not an object', [1, 2], 0],
   ])('%s', (_name, reply, n) => {
     expect(historyCount(reply)).toBe(n);
+  });
+});
+
+describe('history: how many of the matches were cancelled', () => {
+  test.each([
+    ['taken as sent', { rows: [1, 2], count: 57, countBatal: 3 }, 3],
+    ['a server before cancelling existed: none', { rows: [1, 2], count: 57 }, 0],
+    ['more than the matches: none, so the line never goes below zero', { rows: [1], count: 2, countBatal: 5 }, 0],
+    ['no integer: none', { rows: [1], count: 2, countBatal: '1' }, 0],
+  ])('%s', (_name, reply, n) => {
+    expect(historyCancelledCount(reply)).toBe(n);
   });
 });
 

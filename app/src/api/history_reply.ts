@@ -14,3 +14,9 @@ export function historyCount(reply: unknown): number {
   if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count;
   return historyRows(reply).length;
 }
+
+/** Of the matches, the plans cancelled rather than gone home; 0 where the reply does not say or says nonsense. */
+export function historyCancelledCount(reply: unknown): number {
+  const n = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>).countBatal : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= historyCount(reply) ? n : 0;
+}

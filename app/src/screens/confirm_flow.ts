@@ -2,7 +2,7 @@
 // for every place that offers them (the patient card, the detail screen, the alert
 // modal), so the questions asked first, the messages and the guard against a second
 // press agree.
-import { aksiLabel, field, textOf } from '@vlx/domain';
+import { aksiLabel, CANCEL_REASON_MAX, field, textOf } from '@vlx/domain';
 import { Api } from '../api/api';
 import { pickAsuransi } from '../app/asuransi_picker';
 import { askText, type TextQuestion } from '../app/text_dialog';
@@ -43,6 +43,7 @@ export const CANCEL_REASON: TextQuestion = {
   placeholder: 'mis. ACC ditunda dokter',
   autoCapitalize: 'sentences',
   multiline: true,
+  maxLength: CANCEL_REASON_MAX,
   testID: 'batal',
 };
 

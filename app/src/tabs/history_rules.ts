@@ -23,6 +23,12 @@ export function _dayOf(ts: unknown): string {
   return d === null ? '-' : _dayShort(d);
 }
 
+/** The line above the list: the patients gone home, and apart from them the plans cancelled. */
+export function historyCountText(total: number, cancelled: number): string {
+  const home = `${total - cancelled} pasien pulang`;
+  return cancelled > 0 ? `${home} · ${cancelled} batal` : home;
+}
+
 /** The range button's text. */
 export function rangeLabel(r: DayRange | null): string {
   return r ? `${_dayShort(r.start)} – ${_dayShort(r.end)}` : 'Semua tanggal';

@@ -25,7 +25,7 @@ import { initialsOf } from '../app/text_helpers';
 import { hitArea } from '../app/hit_area';
 import { MIN_TARGET } from '../app/touch_target';
 import { showSnack, useToastHost } from '../app/toast';
-import { historyPickerLimits, historyPill, rangeLabel } from './history_rules';
+import { historyCountText, historyPickerLimits, historyPill, rangeLabel } from './history_rules';
 import { _HistoryTabState } from './history_tab_state';
 
 export interface HistoryTabProps {
@@ -102,7 +102,7 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
   );
 
   const limits = historyPickerLimits(new Date());
-  const { _rows, _total, _loading, _exporting, _range } = state;
+  const { _rows, _total, _batal, _loading, _exporting, _range } = state;
   const refresh = <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[PALETTE.brand]} tintColor={PALETTE.brand} />;
 
   return (
@@ -177,7 +177,7 @@ export function HistoryTab({ discharges }: HistoryTabProps) {
 
       {_rows.length > 0 ? (
         <Text style={styles.count} testID="history-count">
-          {`${_total} pasien pulang`}
+          {historyCountText(_total, _batal)}
         </Text>
       ) : null}
 

@@ -2,7 +2,7 @@
 // server's history, the search and range they are asked with, and the export.
 // The component owns one instance for its lifetime and redraws when told.
 import { Api } from '../api/api';
-import { historyCount, historyRows } from '../api/history_reply';
+import { historyCancelledCount, historyCount, historyRows } from '../api/history_reply';
 import { rangeYmd, type DayRange } from '../app/day_range';
 import { fileShare } from '../platform/share';
 import type { FileShare } from '../platform/share/types';
@@ -32,6 +32,8 @@ const defaultParts: ExportParts = {
 export class _HistoryTabState {
   _rows: readonly unknown[] = [];
   _total = 0;
+  /** Of `_total`, the plans cancelled rather than gone home. */
+  _batal = 0;
   _loading = false;
   _exporting = false;
   _range: DayRange | null = null;
@@ -82,6 +84,7 @@ export class _HistoryTabState {
     if (!this.mounted) return;
     const page = historyRows(reply);
     this._total = historyCount(reply);
+    this._batal = historyCancelledCount(reply);
     this._rows = more ? [...this._rows, ...page] : page;
     this._loading = false;
     this.view.rebuild();

@@ -112,11 +112,13 @@ const endedAt = sql<string>`coalesce(jam_aktual_pulang, dibatalkan_at)`;
 export async function historyPage(
   db: Reader,
   opts: HistoryOptions,
-): Promise<{ rows: DischargeRow[]; count: number }> {
+): Promise<{ rows: DischargeRow[]; count: number; countBatal: number }> {
   const base = historyMatches(db, opts);
   const rows = await historyPageQuery(db, opts).execute();
-  const { count } = await base.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
-  return { rows, count: Number(count) };
+  const { count, batal } = await base
+    .select((eb) => [eb.fn.countAll().as('count'), sql<number | string | null>`sum(case when status = 'batal' then 1 else 0 end)`.as('batal')])
+    .executeTakeFirstOrThrow();
+  return { rows, count: Number(count), countBatal: Number(batal ?? 0) };
 }
 
 /** The rows of one history page. */

@@ -1,5 +1,5 @@
 // The six values a nurse writes into a plan, as they are stored.
-import { PLAN_KEYS, type PlanKey } from '@vlx/domain';
+import { CANCEL_REASON_MAX, PLAN_KEYS, type PlanKey } from '@vlx/domain';
 import { BadInput } from '../errors.ts';
 import type { Plan } from './discharge_record.ts';
 
@@ -27,8 +27,7 @@ export function planValues(body: PlanInput): Plan {
   return out as Plan;
 }
 
-/** Room for a sentence or two; the reason goes into pharmacy's and billing's notifications. */
-export const CANCEL_REASON_MAX = 500;
+export { CANCEL_REASON_MAX };
 
 /** The reason a plan is cancelled, trimmed; it must say something. */
 export function cancelReason(raw: string): string {

@@ -40,7 +40,7 @@ const historyQuery = Type.Object(
 );
 
 const historyReply = reply(
-  { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }) },
+  { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }), countBatal: Type.Integer({ description: 'Of the matches, plans cancelled rather than gone home' }) },
   { description: 'One page of discharges gone home or cancelled, latest ended first (status exactly 200)' },
 );
 
@@ -73,6 +73,6 @@ export default async function historyRoutes(fastify: FastifyInstance) {
     const limit = whole('limit', q.limit, DEFAULT_LIMIT, MAX_LIMIT);
     const range = parseRange(q.from, q.to, tz);
     const page = await historyPage(ctx.db, { range, q: q.q ?? '', offset, limit, wards: currentStaff(req).wards });
-    return { rows: page.rows.map((r) => dischargeToWire(r, tz)), count: page.count };
+    return { rows: page.rows.map((r) => dischargeToWire(r, tz)), count: page.count, countBatal: page.countBatal };
   });
 }
