@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, closeAlertsIfShown, fileFixture, newPhonePage, screenshot, SCREENSHOT_DIR, storedToken, type PhonePage } from './harness.ts';
+import { byTestId, fileFixture, screenshot, SCREENSHOT_DIR } from './harness.ts';
+import { api as apiCall, signedIn as signedInPhone, type Phone } from './ward_phones.ts';
 
 const fixture = fileFixture();
 
@@ -14,36 +15,8 @@ const FAVICON = /\/favicon\.ico\)$/;
 
 type Record = { [key: string]: unknown };
 
-interface Phone extends PhonePage {
-  token: string;
-}
-
-/** A phone signed in with `nik`, on the monitoring tab. */
-async function signedIn(nik: string): Promise<Phone> {
-  const phone = await newPhonePage(fixture.browser());
-  const { page } = phone;
-  await page.goto(fixture.server().url);
-  await byTestId(page, 'login-nik').fill(nik);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'main-shell').waitFor();
-  await closeAlertsIfShown(page);
-  await byTestId(page, 'tab-1').click();
-  await byTestId(page, 'monitoring-tab').waitFor();
-  const token = await storedToken(page);
-  assert.ok(token, `no session stored for ${nik}`);
-  return Object.assign(phone, { token });
-}
-
-async function api(token: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(fixture.server().url + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as unknown;
-}
+const signedIn = (nik: string) => signedInPhone(fixture, nik);
+const api = (token: string, method: string, path: string, body?: unknown) => apiCall(fixture, token, method, path, body);
 
 /** The nurse's new plan. Through the server for now; the plan form takes this over. */
 /** The nurse fills the plan form from the add menu; returns the new plan's id as the server gave it. */
