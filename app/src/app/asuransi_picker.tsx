@@ -2,11 +2,12 @@
 // free-text dialog for any other insurer. Screens call it from event handlers,
 // so it is drawn by a host mounted once at the root.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from './back_key';
+import { oneQuestion } from './one_question';
 import { useOverlayFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from './palette';
 import type { IconName } from './pill';
@@ -24,42 +25,8 @@ const ROWS: readonly { value: (typeof ASURANSI_OPTIONS)[number]; title: string; 
 ];
 
 type Stage = 'sheet' | 'dialog';
-interface Open {
-  readonly id: number;
-  readonly stage: Stage;
-  readonly done: (v: string | undefined) => void;
-}
-
-let open: Open | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => open;
-
-function ask(stage: Stage): Promise<string | undefined> {
-  // With no host on screen there is nobody to answer: no choice.
-  if (listeners.size === 0) return Promise.resolve(undefined);
-  // A new question ends the one before it without a value.
-  open?.done(undefined);
-  return new Promise((resolve) => {
-    const id = nextId++;
-    open = {
-      id,
-      stage,
-      done: (v) => {
-        if (open?.id !== id) return;
-        open = null;
-        emit();
-        resolve(v);
-      },
-    };
-    emit();
-  });
-}
+const stages = oneQuestion<Stage>();
+const ask = (stage: Stage) => stages.ask(stage);
 
 /**
  * Asks for the insurance type. Resolves with "BPJS", "Pribadi" or a typed name
@@ -78,9 +45,9 @@ export async function pickAsuransi(context?: MountedRef): Promise<string | undef
 
 /** Mounted once at the root, beside the toast host. */
 export function AsuransiHost() {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = stages.useCurrent();
   if (!current) return null;
-  return current.stage === 'sheet' ? (
+  return current.question === 'sheet' ? (
     <AsuransiSheet key={current.id} onClose={current.done} />
   ) : (
     <AsuransiDialog key={current.id} onClose={current.done} />

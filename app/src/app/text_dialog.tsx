@@ -1,11 +1,12 @@
 // A small dialog that asks for one line of text, with "Batal" and "Simpan": the
 // insurer's name of the insurance picker, the reason a plan is cancelled. Its hosts
 // sit at the root, beside the toast host, so screens ask from event handlers.
-import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import { useBackKey } from './back_key';
 import { TEXT_FIELD_PROPS } from './looks';
+import { oneQuestion } from './one_question';
 import { useOverlayFocus } from '../platform/overlay_focus';
 import { PALETTE, withAlpha } from './palette';
 import { MIN_TARGET } from './touch_target';
@@ -94,21 +95,7 @@ export function TextDialog({ question, onClose }: { question: TextQuestion; onCl
   );
 }
 
-interface Asking {
-  readonly id: number;
-  readonly question: TextQuestion;
-  readonly done: (v: string | undefined) => void;
-}
-
-let asking: Asking | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => asking;
+const questions = oneQuestion<TextQuestion>();
 
 /**
  * Asks `question` in a dialog drawn by `TextQuestionHost`. Resolves with the trimmed
@@ -117,29 +104,14 @@ const snapshot = () => asking;
  */
 export async function askText(question: TextQuestion, context?: MountedRef): Promise<string | undefined> {
   // With no host on screen there is nobody to answer; a closed screen asks nothing.
-  if (listeners.size === 0 || (context && !context.current)) return undefined;
-  // A new question ends the one before it without a value.
-  asking?.done(undefined);
-  const text = await new Promise<string | undefined>((resolve) => {
-    const id = nextId++;
-    asking = {
-      id,
-      question,
-      done: (v) => {
-        if (asking?.id !== id) return;
-        asking = null;
-        emit();
-        resolve(v);
-      },
-    };
-    emit();
-  });
+  if (!questions.hasHost() || (context && !context.current)) return undefined;
+  const text = await questions.ask(question);
   return text ? text : undefined;
 }
 
 /** Mounted once at the root, beside the toast host. */
 export function TextQuestionHost() {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = questions.useCurrent();
   if (!current) return null;
   return <TextDialog key={current.id} question={current.question} onClose={current.done} />;
 }
