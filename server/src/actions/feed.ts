@@ -23,18 +23,18 @@ interface Built extends FeedList {
   until: number;
 }
 
-/**
- * The feed as JSON text in two parts: the discharge list, the same for every
- * caller, and the caller's notifications. Every phone of every ward asks for
- * the list every 5 s, and reading and writing it out was most of the server's
- * work: it is built once per database change and kept as text.
- */
 /** The same stored values: its reply text may be kept. */
 function sameRow(a: DischargeRow, b: DischargeRow): boolean {
   for (const c of COLUMN_NAMES) if (a[c] !== b[c]) return false;
   return true;
 }
 
+/**
+ * The feed as JSON text in two parts: the discharge list, the same for every
+ * caller, and the caller's notifications. Every phone of every ward asks for
+ * the list every 5 s, and reading and writing it out was most of the server's
+ * work: it is built once per database change and kept as text.
+ */
 export function feedReader(ctx: AppContext): (staff: StaffUser) => Promise<{ list: FeedList; notifications: string }> {
   const tz = ctx.config.timeZone;
   let built: Built | null = null;
