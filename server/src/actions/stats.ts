@@ -3,8 +3,7 @@
 // query with a turn of the event loop between them, so a report over years
 // holds a feed poll up by one day's query at most.
 import type { AppContext } from '../context.ts';
-import { cancelledIn } from '../db/discharge_store.ts';
-import { checkoutBounds, reportSums } from '../db/report_store.ts';
+import { cancelledIn, checkoutBounds, reportSums } from '../db/report_store.ts';
 import type { Range } from '../rules/history_query.ts';
 import { addSums, daySlices, emptySums, statsFromSums, type ReportSums, type Stats } from '../rules/stats.ts';
 

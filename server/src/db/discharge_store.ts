@@ -161,13 +161,3 @@ function historyMatches(db: Reader, opts: HistoryOptions) {
   }
   return inWards(base, opts.wards ?? []);
 }
-
-/** How many plans of the wards (all for none) were cancelled within the range; a report counts its own wards only. */
-export async function cancelledIn(db: Reader, r: Range, wards: Wards = []): Promise<number> {
-  const all = db.selectFrom('discharges');
-  let q = (wards.length === 0 ? all : all.where('ruangan_kode', 'in', [...wards])).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
-  if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
-  if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
-  const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return Number(n);
-}

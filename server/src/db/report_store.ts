@@ -1,7 +1,7 @@
 // The period report's sums, added up by the database over discharges gone
 // home: only a handful of numbers come back, however many discharges a range
 // holds, read as one range of the check-out index.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { VLX_TARGET_MIN } from '@vlx/domain';
 import type { Database } from './schema.ts';
 import type { DialectName } from './database.ts';
@@ -10,6 +10,9 @@ import { emptySums, UNITS, type DaySlice, type ReportSums } from '../rules/stats
 import type { Range } from '../rules/history_query.ts';
 
 type Expr = RawBuilder<unknown>;
+
+// A report counts the plans of the user's own wards (all for none): plans of no
+// ward are on every board, but they are not a ward's figures.
 
 /** The condition that keeps to a user's wards; none for the whole hospital. */
 function inWards(wards: readonly string[]): Expr {
@@ -103,11 +106,14 @@ export async function reportSums(db: Kysely<Database>, dialect: DialectName, day
   };
 }
 
+function ofWards<O>(q: SelectQueryBuilder<Database, 'discharges', O>, wards: readonly string[]): SelectQueryBuilder<Database, 'discharges', O> {
+  return wards.length === 0 ? q : q.where('ruangan_kode', 'in', [...wards]);
+}
+
 /** The first and last check-out within the range, or null when there is none (both ends read from the index). */
 export async function checkoutBounds(db: Kysely<Database>, range: Range, wards: readonly string[] = []): Promise<{ fromMs: number; toMs: number } | null> {
   const edge = async (dir: 'asc' | 'desc') => {
-    let q = db.selectFrom('discharges').select('jam_aktual_pulang').where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
-    if (wards.length > 0) q = q.where('ruangan_kode', 'in', [...wards]);
+    let q = ofWards(db.selectFrom('discharges'), wards).select('jam_aktual_pulang').where('status', '=', 'pulang').where('jam_aktual_pulang', 'is not', null);
     if (range.fromMs !== null) q = q.where('jam_aktual_pulang', '>=', storedInstant(range.fromMs));
     if (range.toMs !== null) q = q.where('jam_aktual_pulang', '<', storedInstant(range.toMs));
     const row = await q.orderBy('jam_aktual_pulang', dir).limit(1).executeTakeFirst();
@@ -117,4 +123,13 @@ export async function checkoutBounds(db: Kysely<Database>, range: Range, wards: 
   const last = await edge('desc');
   if (first === null || last === null) return null;
   return { fromMs: first, toMs: last + 1 };
+}
+
+/** How many plans were cancelled within the range. */
+export async function cancelledIn(db: Kysely<Database>, r: Range, wards: readonly string[] = []): Promise<number> {
+  let q = ofWards(db.selectFrom('discharges'), wards).where('status', '=', sql.lit('batal')).where('dibatalkan_at', 'is not', null);
+  if (r.fromMs !== null) q = q.where('dibatalkan_at', '>=', storedInstant(r.fromMs));
+  if (r.toMs !== null) q = q.where('dibatalkan_at', '<', storedInstant(r.toMs));
+  const { n } = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
 }
