@@ -6,9 +6,6 @@ const NATIVE_BUILD = '<rootDir>/test/native_build/';
 // build (Metro picks the same file for the phone and the web), not its Node entry.
 const excel = { '^exceljs$': '<rootDir>/../node_modules/exceljs/dist/exceljs.min.js' };
 const shared = {
-  // Screen tests talk to a real local server and run animations: on a busy machine
-  // jest's 5 s default cut them off while they were still on course.
-  testTimeout: 15_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', NATIVE_BUILD],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
@@ -19,6 +16,10 @@ const shared = {
   ],
 };
 module.exports = {
+  // Read here only (jest ignores it inside a project). Screen tests talk to a real local
+  // server and run animations: on a busy machine jest's 5 s default cut them off while
+  // they were still on course.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

@@ -2,14 +2,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import vm from 'node:vm';
 import { __reset as resetSecureStore } from './fakes/secure_store';
+import { actScopeClosed, endTest } from './ui/test_scope';
 
 // The preference store is real package code over localStorage on the web project and
 // an in-memory fake on android (see jest.config.js). Every test starts with it empty.
 // The token's secure store is a recording fake on android and the same localStorage on the web.
 beforeEach(async () => {
+  // A test that ran out of time may still be inside act(): the next one must not render into its scope.
+  await actScopeClosed();
   await AsyncStorage.clear();
   resetSecureStore();
 });
+// Each test's screens go with it (see ui/test_scope.ts).
+afterEach(() => endTest());
 
 // Safe-area insets come from a native view that never lays out under jest; the
 // package's own mock provides fixed insets so providers render their children.

@@ -6,6 +6,7 @@ import { apiServerForFile } from '../../test/api_server';
 import type { Recorded } from '../../test/http_server';
 import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
+import { until } from '../../test/ui/test_scope';
 import { Api, timeLimits } from '../api/api';
 import { closeWith, navigationRef, pushForResult, type RouteParams } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
@@ -72,19 +73,6 @@ async function openForm(params: RootStackParamList['AddPatient'] = {}) {
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Waits with every pause inside act, so the toast's fade runs where React expects it. */
-async function until(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited >= 3000) throw e;
-    }
-    await act(() => pause(20));
-  }
-}
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const writes = () => server.requests.filter((r: Recorded) => r.method !== 'GET');

@@ -183,10 +183,10 @@ describe('pressing the card buttons', () => {
     expect(confirms()).toEqual([{ key: 'administrasi', asuransi: 'BPJS' }]);
   });
 
-  test('"Kirim ke BO" sends the key "bo" without insurance', async () => {
+  test('"Kirim ke BO" sends the key "bo" without insurance, and the toast says it was sent, not confirmed', async () => {
     const u = await card(OPEN, 'administrasi');
     await u.press('card-a1-bo-act');
-    await u.waitFor(() => expect(u.hasText('Siti Aminah — BO terkonfirmasi')).toBe(true));
+    await u.waitFor(() => expect(u.hasText('Siti Aminah — Terkirim ke BO')).toBe(true));
     expect(confirms()).toEqual([{ key: 'bo' }]);
   });
 

@@ -76,14 +76,18 @@ function endlessRefresh() {
 
 describe('the card and alert modal confirmation', () => {
   test.each([
-    ['farmasi', 'Siti Aminah — Obat terkonfirmasi'],
-    ['bo', 'Siti Aminah — BO terkonfirmasi'],
-    ['dok_lengkap', 'Siti Aminah — Kelengkapan Dokumen terkonfirmasi'],
-    ['kartu_biru', 'Siti Aminah — Kartu Biru terkonfirmasi'],
-    ['serah_terima', 'Siti Aminah — Serah Terima terkonfirmasi'],
-  ])('%s: one call with the key and no insurance, the refresh started without waiting, then the toast', async (key, toast) => {
+    ['farmasi', {}, 'Siti Aminah — Obat terkonfirmasi'],
+    // The "bo" call on a file that was never sent only sends it: nobody confirmed anything.
+    ['bo, file unsent', { bo_status: 'belum' }, 'Siti Aminah — Terkirim ke BO'],
+    ['bo, file without a status', {}, 'Siti Aminah — Terkirim ke BO'],
+    ['bo, file with the back office', { bo_status: 'proses' }, 'Siti Aminah — BO terkonfirmasi'],
+    ['dok_lengkap', {}, 'Siti Aminah — Kelengkapan Dokumen terkonfirmasi'],
+    ['kartu_biru', {}, 'Siti Aminah — Kartu Biru terkonfirmasi'],
+    ['serah_terima', {}, 'Siti Aminah — Serah Terima terkonfirmasi'],
+  ])('%s: one call with the key and no insurance, the refresh started without waiting, then the toast', async (name, over, toast) => {
+    const key = name.split(',')[0]!;
     const refresh = endlessRefresh();
-    const outcome = await finish(await start(() => confirmStep(SITI, key, refresh)));
+    const outcome = await finish(await start(() => confirmStep({ ...SITI, ...over }, key, refresh)));
     expect(outcome).toBe('done');
     expect(confirms().map((r) => [r.method, r.url, bodyOf(r)])).toEqual([['POST', '/api/discharges/d-17/confirm', { key }]]);
     expect(confirms()[0]!.headers.authorization).toBe('Bearer tok-1');

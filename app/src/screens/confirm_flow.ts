@@ -8,6 +8,7 @@ import { pickAsuransi } from '../app/asuransi_picker';
 import { askText, type TextQuestion } from '../app/text_dialog';
 import { toastHost, toastVia, type MessageHost } from '../app/toast';
 import type { MountedRef } from '../app/use_mounted';
+import { boSent } from './patient_card_rules';
 
 /**
  * How a flow ended: the server took it; the call failed (the error toast showed);
@@ -22,9 +23,15 @@ export const CONFIRM_FAILED_DETAIL = 'Gagal mengonfirmasi. Periksa koneksi/serve
 export const PULANG_FAILED_DETAIL = 'Gagal memproses. Periksa koneksi/server.';
 export const CANCEL_FAILED_DETAIL = 'Gagal membatalkan. Periksa koneksi/server.';
 
-/** The success toast of a confirmation: "Siti — Obat terkonfirmasi"; "Pasien" stands in for a missing name. */
+/**
+ * The success toast of a confirmation: "Siti — Obat terkonfirmasi"; "Pasien" stands in
+ * for a missing name. `d` is the record as it was pressed: a "bo" call on an unsent
+ * file only sent it ("Siti — Terkirim ke BO"), nobody confirmed anything yet.
+ */
 export function confirmedText(d: unknown, key: string): string {
-  return (textOf(field(d, 'nama_pasien')) ?? 'Pasien') + ' — ' + aksiLabel(key) + ' terkonfirmasi';
+  const name = textOf(field(d, 'nama_pasien')) ?? 'Pasien';
+  if (key === 'bo' && !boSent(d)) return name + ' — Terkirim ke BO';
+  return name + ' — ' + aksiLabel(key) + ' terkonfirmasi';
 }
 
 /** The success toast of the gone-home mark, with the name as the card shows it ("-" when missing). */

@@ -6,6 +6,7 @@ import { apiServerForFile } from '../../test/api_server';
 import type { Recorded } from '../../test/http_server';
 import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
+import { until } from '../../test/ui/test_scope';
 import { Api, timeLimits } from '../api/api';
 import { navigationRef, pushForResult } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
@@ -30,18 +31,6 @@ function DetailStub({ route }: NativeStackScreenProps<RootStackParamList, 'Patie
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(check: () => void, ms = 3000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited >= ms) throw e;
-    }
-    await act(() => pause(20));
-  }
-}
-
 const note = (over: Record<string, unknown>) => ({ judul: 'Rencana baru', pesan: 'Budi, Melati 3', tipe: 'form_baru', created_at: '2025-08-05T09:07:00', ...over });
 const ward = [
   { id: '17', nama_pasien: 'Budi' },

@@ -35,9 +35,23 @@ export function stepRowLook(d: unknown, role: string, step: Step): StepRowLook {
   } else stateText = 'Belum';
 
   const ring: RingKind = done ? 'done' : progress ? 'progress' : canAct ? 'act' : 'idle';
-  let buttonLabel: string | null = null;
-  if (canAct) buttonLabel = step.key === 'bo' ? (progress ? 'Konfirmasi BO' : 'Kirim ke BO') : 'Konfirmasi';
+  const buttonLabel = canAct ? confirmButtonLabel(d, step.key) : null;
   return { ring, stateText, control: canAct ? 'button' : done ? 'check' : 'none', buttonLabel };
+}
+
+/** Whether the back office has the file: its step is "proses", so the next "bo" call confirms instead of sending. */
+export function boSent(d: unknown): boolean {
+  return field(d, 'bo_status') === 'proses';
+}
+
+/**
+ * The label of the button that calls confirm for step `key`. The "bo" call does one
+ * of two things by phase: it sends the file while it is unsent, and confirms the
+ * back office's receipt once sent; the button says which.
+ */
+export function confirmButtonLabel(d: unknown, key: string): string {
+  if (key !== 'bo') return 'Konfirmasi';
+  return boSent(d) ? 'Konfirmasi BO' : 'Kirim ke BO';
 }
 
 /** Minutes as "45m" below an hour, otherwise "2j 5m". Negative minutes stay below an hour: "-10m". */

@@ -16,6 +16,7 @@ import {
 import type { IconName } from '../app/pill';
 import { fmtDateTime } from '../app/date_format';
 import { PALETTE } from '../app/palette';
+import { confirmButtonLabel } from './patient_card_rules';
 
 export interface DetailRow {
   /** Stable name for tests: the field shown, or the span of a duration. */
@@ -170,8 +171,7 @@ export function detailButtons(d: unknown, role: string): DetailButton[] {
     if (field(d, 'farmasi_status') !== 'selesai') out.push(confirmBtn('farmasi', 'Konfirmasi Obat (Retur & Pulang)', 'checkmark'));
   } else if (role === 'administrasi') {
     if (field(d, 'administrasi_status') !== 'selesai') out.push(confirmBtn('administrasi', 'Tutup Billing (pilih asuransi)', 'card-outline'));
-    const bo = field(d, 'bo_status');
-    if (bo !== 'selesai') out.push(confirmBtn('bo', bo === 'proses' ? 'Konfirmasi BO' : 'Kirim ke BO', 'arrow-forward'));
+    if (field(d, 'bo_status') !== 'selesai') out.push(confirmBtn('bo', confirmButtonLabel(d, 'bo'), 'arrow-forward'));
   } else if (role === 'perawat') {
     if (!_truthy(field(d, 'dok_lengkap'))) out.push(confirmBtn('dok_lengkap', 'Kelengkapan Dokumen', 'checkmark'));
     if (!_truthy(field(d, 'kartu_biru'))) out.push(confirmBtn('kartu_biru', 'Kartu Biru', 'checkmark'));

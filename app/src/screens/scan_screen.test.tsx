@@ -7,6 +7,7 @@ import React, { act } from 'react';
 import { Platform, Text } from 'react-native';
 import { PhoneFrame } from '../../test/phone_frame';
 import { mount, type Ui } from '../../test/ui/ui';
+import { until } from '../../test/ui/test_scope';
 import * as navigation from '../app/navigation';
 import { navigationRef, pushForResult } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
@@ -70,18 +71,6 @@ jest.mock('expo-asset', () => ({ Asset: { fromModule: () => ({ uri: '/assets/zxi
 
 const web = Platform.OS === 'web';
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function until(check: () => void, ms = 3000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited >= ms) throw e;
-    }
-    await act(() => pause(20));
-  }
-}
 
 /** The browser's camera as the web adapter sees it. */
 const browser = { stream: null as null | { stops: number }, constraints: null as unknown, failure: null as null | { name: string } | 'absent' };

@@ -218,7 +218,7 @@ function AlertCard(props: { item: AlertItem; name: string; width: number; onConf
           accessibilityLabel={labels.confirm}
           testID={`alert-confirm-${id}`}
         >
-          Konfirmasi
+          {labels.confirmText}
         </Button>
         <View style={styles.pair}>
           <Button

@@ -75,6 +75,18 @@ test('billing is asked for the insurance first and sends it with the step', asyn
   expect(confirms().map((r) => JSON.parse(r.body))).toEqual([{ key: 'administrasi', asuransi: 'BPJS' }]);
 });
 
+test.each([
+  ['unsent: the button sends it and the toast says so', 'belum', 'Kirim ke BO', 'Rina — Terkirim ke BO'],
+  ['with the back office: the button confirms it', 'proses', 'Konfirmasi BO', 'Rina — BO terkonfirmasi'],
+])('the back-office card, file %s', async (_name, boStatus, button, toast) => {
+  const bo = { id: 'o1', nama_pasien: 'Rina', farmasi_status: 'selesai', administrasi_status: 'selesai', administrasi_at: '2025-08-05 08:00:00', bo_status: boStatus };
+  const u = await showCard('administrasi', bo);
+  expect(u.textOf('alert-confirm-o1')).toBe(button);
+  await u.press('alert-confirm-o1');
+  await u.waitFor(() => expect(toastText(u)).toContain(toast));
+  expect(confirms().map((r) => JSON.parse(r.body))).toEqual([{ key: 'bo' }]);
+});
+
 test('billing with the picker dismissed sends nothing and says nothing', async () => {
   const u = await showCard('administrasi', billing);
   await u.press('alert-confirm-b1');

@@ -17,8 +17,10 @@ test.each([
   expect(alertAnnouncement(items)).toBe(text);
 });
 
-test('a lone card says no "Kartu 1 dari 1"; the back-office card names the BO step on its confirm button', () => {
+test('a lone card says no "Kartu 1 dari 1"; the back-office card: its confirm button says what the call does', () => {
   const bo = item('o', 'Budi', { kind: 'bo', step: 'bo', title: 'Konfirmasi BO > 75 menit', minutes: 80 });
   expect(alertCardName(bo, 0, 1)).toBe('Konfirmasi BO > 75 menit, Budi, 80 menit');
-  expect(alertButtonNames(bo).confirm).toBe('Konfirmasi Back Office (BO) untuk Budi');
+  // The button says what the call does in the file's phase.
+  expect(alertButtonNames(bo).confirm).toBe('Kirim ke BO untuk Budi');
+  expect(alertButtonNames({ ...bo, d: { id: 'o', nama_pasien: 'Budi', bo_status: 'proses' } }).confirm).toBe('Konfirmasi BO untuk Budi');
 });

@@ -1,7 +1,7 @@
 // What a screen reader says about the alert modal: the whole of it when it comes up,
 // each card by its title and patient, and which patient each button acts on.
 import { stepByKey, textOf } from '@vlx/domain';
-import { stepButtonName } from '../screens/patient_card_rules';
+import { confirmButtonLabel, stepButtonName } from '../screens/patient_card_rules';
 import type { AlertItem } from './alert_engine_state';
 
 /** The modal's own name, the words of the app bar's alert button. */
@@ -25,6 +25,8 @@ export function alertAnnouncement(items: readonly AlertItem[]): string {
 }
 
 export interface AlertButtonNames {
+  /** What the confirm button shows: "Kirim ke BO" while the file is unsent, and so on. */
+  confirmText: string;
   confirm: string;
   view: string;
   snooze: string;
@@ -33,8 +35,10 @@ export interface AlertButtonNames {
 export function alertButtonNames(item: AlertItem): AlertButtonNames {
   const patient = patientOf(item);
   const step = stepByKey(item.alarm.step);
+  const confirmText = confirmButtonLabel(item.d, item.alarm.step);
   return {
-    confirm: step ? stepButtonName('Konfirmasi', step, patient) : `Konfirmasi untuk ${patient}`,
+    confirmText,
+    confirm: step ? stepButtonName(confirmText, step, patient) : `${confirmText} untuk ${patient}`,
     view: `Lihat ${patient}`,
     snooze: `Nanti: tunda ${patient} 15 menit`,
   };

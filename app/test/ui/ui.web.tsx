@@ -2,6 +2,7 @@
 // into jsdom, so the testing library for native cannot see it. Same contract as ui.tsx.
 import React, { act } from 'react';
 import { createRoot } from 'react-dom/client';
+import { assertLive, atTestEnd, retry, testNow } from './test_scope';
 import type { Ui } from './ui_types';
 
 export type { Ui } from './ui_types';
@@ -47,19 +48,32 @@ function leafTexts(): string[] {
   return out;
 }
 
+/** Mounts `element` for the running test; it is unmounted when that test ends, and its driver then refuses to act. */
 export async function mount(element: React.ReactElement): Promise<Ui> {
+  const owner = testNow();
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
-  await act(async () => root.render(element));
   let gone = false;
+  const unmount = () => {
+    if (gone) return;
+    gone = true;
+    act(() => root.unmount());
+    host.remove();
+  };
+  atTestEnd(unmount);
+  await act(async () => root.render(element));
+  // Every query goes through here: a body that outlived its test must not reach the next test's page.
+  const live = () => assertLive(owner);
   const ui: Ui = {
     async press(id) {
+      live();
       await act(async () => {
         get(id).click();
       });
     },
     async type(id, text) {
+      live();
       const field = input(id);
       const proto = field instanceof window.HTMLTextAreaElement ? window.HTMLTextAreaElement : window.HTMLInputElement;
       await act(async () => {
@@ -69,50 +83,60 @@ export async function mount(element: React.ReactElement): Promise<Ui> {
       });
     },
     async submit(id) {
+      live();
       const field = input(id);
       await act(async () => {
         field.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       });
     },
     async back() {
+      live();
       await act(async () => {
         // From the focused element, as a real key press starts, so a field that stops bubbling is in the way.
         const target = document.activeElement ?? document.body;
         target.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       });
     },
-    has: (id) => byId(id) !== null,
-    textOf: (id) => get(id).textContent ?? '',
-    hasText: (text) => leafTexts().includes(text),
-    valueOf: (id) => input(id).value,
+    has: (id) => {
+      live();
+      return byId(id) !== null;
+    },
+    textOf: (id) => {
+      live();
+      return get(id).textContent ?? '';
+    },
+    hasText: (text) => {
+      live();
+      return leafTexts().includes(text);
+    },
+    valueOf: (id) => {
+      live();
+      return input(id).value;
+    },
     isEditable: (id) => {
+      live();
       const f = input(id);
       return !f.disabled && !f.readOnly;
     },
-    bottomOf: (id) => parseFloat(window.getComputedStyle(get(id)).bottom),
+    bottomOf: (id) => {
+      live();
+      return parseFloat(window.getComputedStyle(get(id)).bottom);
+    },
     async waitFor(check) {
-      const until = Date.now() + 3000;
-      for (;;) {
-        try {
+      await retry(
+        () => {
+          live();
           check();
-          return;
-        } catch (e) {
-          if (Date.now() > until) throw e;
-        }
-        await act(async () => {
-          await new Promise((r) => setTimeout(r, 20));
-        });
-      }
+        },
+        3000,
+        (f) => act(f),
+      );
     },
     async settle() {
+      live();
       await act(async () => {});
     },
-    unmount: () => {
-      if (gone) return;
-      gone = true;
-      act(() => root.unmount());
-      host.remove();
-    },
+    unmount,
   };
   return ui;
 }
