@@ -105,7 +105,7 @@ test('nurse, pharmacy and billing take a discharge from the plan to "Sudah Pulan
     await textIs(stateText(billing.page, id, 'administrasi'), 'Selesai · BPJS');
 
     await pressStep(billing.page, id, 'bo', 'Kirim ke BO');
-    await toastSays(billing.page, `${name} — BO terkonfirmasi`);
+    await toastSays(billing.page, `${name} — Terkirim ke BO`);
     d = await onServer(billing, id);
     assert.equal(d.bo_status, 'proses', 'sending to the back office went further than sending');
     assert.equal(d.bo_at, null);
