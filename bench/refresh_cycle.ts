@@ -25,9 +25,9 @@ function shell(role: string, read: (text: string) => unknown, checks: (e: AlertE
   const s: Shell = { current: EMPTY_LISTS, read, checks: () => checks(engine) };
   const store = new Map<string, string>();
   const engine = new AlertEngineState(
-    { discharges: () => s.current.discharges, mounted: () => true, refresh: async () => {}, rebuild: () => {} },
+    { discharges: () => s.current.discharges, minute: () => Date.now(), mounted: () => true, refresh: async () => {}, rebuild: () => {} },
     {
-      rule: (d) => needsAlarm(d, role),
+      rule: (d, nowMicros) => needsAlarm(d, role, nowMicros),
       nowMs: () => Date.now(),
       sound: { start: () => {}, stop: () => {} },
       store: {

@@ -215,35 +215,39 @@ test('the alert modal with one card and with three, and the empty history, pass 
 /** The test id of the focused element, or of the nearest element around it that has one. */
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
-test('keyboard: Escape closes the alert modal, the alert button reopens it with the focus inside, Escape gives the focus back; Tab from the chips reaches a card step button, Enter confirms it', { timeout: 120_000 }, async () => {
+test('keyboard: the alert modal takes the focus and keeps Tab inside; Escape dismisses it and gives the focus back to where it was; Tab from the chips reaches a card step button, Enter confirms it', { timeout: 120_000 }, async () => {
   await withPhone(
     fixture.browser(),
     'a11y-keyboard',
     async ({ page }) => {
+      // A clock the test can move on, past the snooze of a dismissal.
+      await page.clock.install({ time: Date.now() });
       await signIn(page, fixture.server().url, '2001');
+      await byTestId(page, 'alert-modal').waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await focusedId(page), 'alert-modal', 'the focus did not move into the alert modal');
+      // Tab reaches the first card's confirm button and Shift+Tab wraps to the close button.
+      await page.keyboard.press('Tab');
+      assert.match((await focusedId(page)) ?? '', /^alert-confirm-/);
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focusedId(page), 'alert-backdrop', 'Shift+Tab left the modal');
+      // Escape dismisses it: what it showed is snoozed, so no alert is left for the app bar.
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
+      assert.equal(await byTestId(page, 'alert-button').count(), 0);
+
+      // Working on the list when the snoozes end: the modal comes up with the focus, and Escape gives it back.
+      await tab(page, 1, 'monitoring-tab');
+      await byTestId(page, 'chip-siap').focus();
+      await page.clock.fastForward(16 * MINUTE);
       await byTestId(page, 'alert-modal').waitFor();
       await page.waitForTimeout(300);
       assert.equal(await focusedId(page), 'alert-modal', 'the focus did not move into the alert modal');
       await page.keyboard.press('Escape');
       await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
-
-      // Reopened from the app bar by keyboard: the focus goes in, Tab reaches the first card's
-      // confirm button and Shift+Tab wraps to the close button, and Escape gives it back.
-      await byTestId(page, 'alert-button').focus();
-      await page.keyboard.press('Enter');
-      await byTestId(page, 'alert-modal').waitFor();
-      await page.waitForTimeout(300);
-      assert.equal(await focusedId(page), 'alert-modal');
-      await page.keyboard.press('Tab');
-      assert.match((await focusedId(page)) ?? '', /^alert-confirm-/);
-      await page.keyboard.press('Shift+Tab');
-      assert.equal(await focusedId(page), 'alert-backdrop', 'Shift+Tab left the modal');
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
-      assert.equal(await focusedId(page), 'alert-button', 'the focus did not return to the alert button');
+      assert.equal(await focusedId(page), 'chip-siap', 'the focus did not return to where it was');
 
       // From the first chip: the four chips, then the first card's header, then its step button.
-      await tab(page, 1, 'monitoring-tab');
       await byTestId(page, 'chip-menunggu').focus();
       const order: (string | null)[] = [await focusedId(page)];
       for (let i = 0; i < 6; i++) {

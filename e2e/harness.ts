@@ -268,7 +268,8 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
 
 /**
  * The demo ward has steps overdue for every role, so the alert modal comes up over the
- * tabs after the first feed; a tap on its backdrop puts it away until a new alert.
+ * tabs after the first feed; a tap on its backdrop snoozes what it showed for 15 minutes,
+ * and only an alert that was not among them brings it back.
  */
 export async function closeAlertsIfShown(page: Page, waitMs = 3000): Promise<void> {
   const backdrop = byTestId(page, 'alert-backdrop');

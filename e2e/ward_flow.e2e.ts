@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, fileFixture, screenshot, SCREENSHOT_DIR } from './harness.ts';
+import { byTestId, closeAlertsIfShown, fileFixture, screenshot, SCREENSHOT_DIR } from './harness.ts';
 import { api as apiCall, signedIn as signedInPhone, type Phone } from './ward_phones.ts';
 
 const fixture = fileFixture();
@@ -59,6 +59,15 @@ async function textIs(loc: Locator, text: string, timeout = 15_000): Promise<voi
   await loc.getByText(text, { exact: true }).waitFor({ timeout });
 }
 
+/**
+ * Billing dismissed the alerts it had at sign-in; the bill of a plan whose medication
+ * was just confirmed is due at once, and was not among them: it comes up over the list.
+ */
+async function billAlertComesUp(billing: Phone, id: string): Promise<void> {
+  await byTestId(billing.page, `alert-card-${id}`).waitFor({ timeout: 15_000 });
+  await closeAlertsIfShown(billing.page);
+}
+
 /** Presses a step's button on the card, after the card shows `label` on it. */
 async function pressStep(page: Page, id: string, key: string, label: string): Promise<void> {
   const button = byTestId(page, `card-${id}-${key}-act`);
@@ -96,6 +105,7 @@ test('nurse, pharmacy and billing take a discharge from the plan to "Sudah Pulan
     await textIs(stateText(pharmacy.page, id, 'farmasi'), 'Selesai · Apt. Dewi Lestari');
 
     // Billing: close the bill with BPJS, send to the back office, confirm it there.
+    await billAlertComesUp(billing, id);
     await card(billing.page, id).waitFor({ timeout: 15_000 });
     await pressStep(billing.page, id, 'administrasi', 'Konfirmasi');
     await byTestId(billing.page, 'asuransi-BPJS').click();
@@ -185,6 +195,7 @@ test('a tap on a card opens its detail; confirming there closes it without a toa
     await textIs(stateText(pharmacy.page, id, 'farmasi'), 'Selesai · Apt. Dewi Lestari', 4_000);
 
     // Billing closes the bill from the detail screen, choosing "Pribadi".
+    await billAlertComesUp(billing, id);
     await card(billing.page, id).waitFor({ timeout: 15_000 });
     await byTestId(billing.page, `card-${id}-name`).click();
     await byTestId(billing.page, 'detail-act-administrasi').click();

@@ -13,6 +13,12 @@ export function fmtDateTime(ts: unknown): string {
   return `${d.getDate()} ${MONTHS_SHORT[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** The local time of day as a clock time is written in a sentence, "09.07". */
+export function fmtClock(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}.${two(d.getMinutes())}`;
+}
+
 /** Today's local date, "5 Agu 2025". */
 export function _todayStr(now: Date = new Date()): string {
   return `${now.getDate()} ${MONTHS_SHORT[now.getMonth()]} ${String(now.getFullYear()).padStart(4, '0')}`;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { _todayStr, _ymd, fmtDateTime } from './date_format';
+import { _todayStr, _ymd, fmtClock, fmtDateTime } from './date_format';
 import { PALETTE } from './palette';
 import { statusPillLook } from './pill';
 import { clampPercent, VlxTargetBar } from './target_bar';
@@ -81,6 +81,14 @@ function offsetText(d: Date): string {
   const a = Math.abs(m);
   return `${m < 0 ? '-' : '+'}${String(Math.floor(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
 }
+
+test.each([
+  [new Date(2025, 7, 5, 9, 7, 59), '09.07'],
+  [new Date(2025, 7, 5, 0, 0, 0), '00.00'],
+  [new Date(2025, 7, 5, 23, 59, 0), '23.59'],
+])('fmtClock of %s is %s, in local time', (d, text) => {
+  expect(fmtClock(d.getTime())).toBe(text);
+});
 
 describe('fmtDateTime', () => {
   const local = new Date(2025, 7, 5, 9, 7, 30);

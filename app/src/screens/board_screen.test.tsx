@@ -57,7 +57,7 @@ const READY: JsonRecord = {
 async function card(d: JsonRecord, role: string, onChanged: () => unknown = () => undefined): Promise<Ui> {
   ui = await mount(
     <PhoneFrame>
-      <PatientCard d={d} role={role} onChanged={onChanged} />
+      <PatientCard d={d} role={role} minute={Date.now()} onChanged={onChanged} />
       <ToastHost />
       <AsuransiHost />
     </PhoneFrame>,

@@ -18,6 +18,8 @@ export interface PatientCardProps {
   /** The discharge as the host holds it; never changed here. */
   d: unknown;
   role: string;
+  /** The time the card is drawn for (ms since the epoch): the shell's minute. */
+  minute: number;
   /** Asks the host to reload the discharges; not waited for. */
   onChanged: () => unknown;
   /**
@@ -28,14 +30,15 @@ export interface PatientCardProps {
   onOpen?: () => void;
 }
 
-export function PatientCard({ d, role, onChanged, onOpen }: PatientCardProps) {
+export function PatientCard({ d, role, minute, onChanged, onOpen }: PatientCardProps) {
   const id = textOf(field(d, 'id')) ?? '';
-  const late = isLate(d);
-  const wait = waitPill(d);
+  const nowMicros = minute * 1000;
+  const late = isLate(d, nowMicros);
+  const wait = waitPill(d, nowMicros);
   const name = shown(d, 'nama_pasien');
   const spoken = spokenName(d);
   const ready = role === 'perawat' && overall(d) === 'siap';
-  const status = displayStatus(d);
+  const status = displayStatus(d, nowMicros);
   const header = (
     <>
       <Avatar name={name} />

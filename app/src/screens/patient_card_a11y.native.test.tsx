@@ -25,7 +25,7 @@ const OPEN: JsonRecord = {
 function drawCard(d: JsonRecord, role: string, onOpen?: () => void) {
   render(
     <PhoneFrame>
-      <PatientCard d={d} role={role} onChanged={() => undefined} onOpen={onOpen} />
+      <PatientCard d={d} role={role} minute={Date.now()} onChanged={() => undefined} onOpen={onOpen} />
     </PhoneFrame>,
   );
 }
@@ -91,7 +91,7 @@ describe('the card as its host opens it', () => {
   test('in the monitoring list the tap target around the card is no accessibility element, so TalkBack still reaches the step buttons', () => {
     render(
       <PhoneFrame>
-        <MonitoringTab discharges={[OPEN]} role="farmasi" refresh={async () => {}} />
+        <MonitoringTab discharges={[OPEN]} role="farmasi" minute={Date.now()} refresh={async () => {}} />
       </PhoneFrame>,
     );
     expect(screen.getByTestId('open-a1').props.accessible).toBe(false);
@@ -101,7 +101,7 @@ describe('the card as its host opens it', () => {
   test('the chips are tabs, the selected one marked, each named with its count; their hit area reaches 48', () => {
     render(
       <PhoneFrame>
-        <MonitoringTab discharges={[OPEN, { ...OPEN, id: 'a2', status: 'pulang' }]} role="farmasi" refresh={async () => {}} />
+        <MonitoringTab discharges={[OPEN, { ...OPEN, id: 'a2', status: 'pulang' }]} role="farmasi" minute={Date.now()} refresh={async () => {}} />
       </PhoneFrame>,
     );
     expect(screen.getByTestId('monitoring-chips').props.accessibilityRole).toBe('tablist');

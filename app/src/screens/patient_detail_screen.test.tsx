@@ -13,6 +13,7 @@ import { TextQuestionHost } from '../app/text_dialog';
 import { closeWith, navigationRef, pushForResult, type RouteParams } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
 import { clearMessages, ToastHost } from '../app/toast';
+import { MINUTE_MS, shellMinute } from '../shell/minute_clock';
 import { PatientDetailScreen } from './patient_detail_screen';
 
 const server = apiServerForFile();
@@ -179,6 +180,26 @@ describe('the sections and their rows', () => {
     expect(u.has('detail-act-pulang')).toBe(false);
     expect(u.has('detail-cancel')).toBe(false);
     expect(u.has('detail-edit')).toBe(true);
+  });
+
+  test("open over the shell, it follows the shell's minute: the running total, the bar and the late state", async () => {
+    const M = Math.ceil(Date.now() / MINUTE_MS) * MINUTE_MS;
+    jest.useFakeTimers({ now: M + 5_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      shellMinute.run(); // as the shell under it does
+      const { u } = await open({ ...OPEN, jam_acc_pulang: new Date(M - 149 * MINUTE_MS).toISOString() }, 'farmasi');
+      expect(u.hasText('149 / 150 mnt')).toBe(true);
+      expect(u.has('detail-late')).toBe(false);
+      expect(u.textOf('detail-status')).toContain('Menunggu');
+
+      act(() => void jest.advanceTimersByTime(M + MINUTE_MS - Date.now()));
+      expect(u.hasText('150 / 150 mnt')).toBe(true);
+      expect(u.has('detail-late')).toBe(true);
+      expect(u.textOf('detail-status')).toContain('Terlambat');
+    } finally {
+      shellMinute.pause();
+      jest.useRealTimers();
+    }
   });
 
   test('a late discharge: the red note under the header', async () => {

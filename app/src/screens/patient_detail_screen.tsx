@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../app/routes';
 import { VlxTargetBar } from '../app/target_bar';
 import { initialsOf } from '../app/text_helpers';
 import { useMountedRef } from '../app/use_mounted';
+import { useShellMinute } from '../shell/minute_clock';
 import { cancelPlanOnDetail, confirmStepOnDetail, markGoneHomeOnDetail, type DetailFlowHost } from './confirm_flow';
 import { isLate, placeLine, shown } from './patient_card_rules';
 import {
@@ -72,9 +73,11 @@ export function PatientDetailScreen({ route, navigation }: Props) {
     else void confirmStepOnDetail(_d, b.action.key, host);
   };
 
-  const late = isLate(_d);
+  // The record stays as it was opened; the late state and the running total follow the shell's minute.
+  const nowMicros = useShellMinute() * 1000;
+  const late = isLate(_d, nowMicros);
   const name = shown(_d, 'nama_pasien');
-  const bar = targetBarLook(_d);
+  const bar = targetBarLook(_d, nowMicros);
   const buttons = detailButtons(_d, role);
 
   return (
@@ -110,7 +113,7 @@ export function PatientDetailScreen({ route, navigation }: Props) {
             </Text>
             <Text style={styles.place}>{placeLine(_d)}</Text>
           </View>
-          <View testID="detail-status">{statusPill(displayStatus(_d))}</View>
+          <View testID="detail-status">{statusPill(displayStatus(_d, nowMicros))}</View>
         </View>
         {late ? (
           <View style={styles.latePill} testID="detail-late">

@@ -6,11 +6,15 @@ import { SNOOZE_MS, type OverdueStep } from '@vlx/domain';
 const ALARM: OverdueStep = { kind: 'obat', role: 'farmasi', step: 'farmasi', title: 'Obat Belum Dikonfirmasi', minutes: 31 };
 const T0 = Date.UTC(2025, 7, 5, 2, 0, 0);
 
-/** An engine over a list the test edits; a record is overdue when it says so, the clock is the test's. */
+/**
+ * An engine over a list the test edits. A record is overdue when it says so, or from
+ * its `dueAt` on (ms): judged at the shell's minute, `w.minute`. Snoozes run on `w.now`.
+ */
 function rig() {
   const w = {
-    list: [] as { id: unknown; overdue: boolean }[],
+    list: [] as { id: unknown; overdue?: boolean; dueAt?: number }[],
     now: T0,
+    minute: T0,
     mounted: true,
     sound: { start: jest.fn(), stop: jest.fn() },
     rebuild: jest.fn(),
@@ -18,10 +22,14 @@ function rig() {
     confirm: jest.fn(async (_d: unknown, _key: unknown, _refresh: () => Promise<void>): Promise<unknown> => 'done'),
     view: jest.fn(async (): Promise<unknown> => undefined),
   };
+  const due = (d: unknown, nowMicros: number) => {
+    const r = d as { overdue?: boolean; dueAt?: number };
+    return r.overdue === true || (r.dueAt !== undefined && nowMicros / 1000 >= r.dueAt);
+  };
   const engine = new AlertEngine(
-    { discharges: () => w.list, mounted: () => w.mounted, refresh: w.refresh, rebuild: w.rebuild },
+    { discharges: () => w.list, minute: () => w.minute, mounted: () => w.mounted, refresh: w.refresh, rebuild: w.rebuild },
     {
-      rule: (d) => ((d as { overdue: boolean }).overdue ? ALARM : null),
+      rule: (d, nowMicros) => (due(d, nowMicros) ? ALARM : null),
       nowMs: () => w.now,
       sound: w.sound,
       confirm: w.confirm,
@@ -31,110 +39,142 @@ function rig() {
   return { w, engine };
 }
 
-type StateName = 'Idle' | 'Open' | 'Dismissed' | 'Reopened';
-const FLAGS: Record<StateName, [open: boolean, dismissed: boolean, muted: boolean]> = {
-  Idle: [false, false, false],
-  Open: [true, false, false],
-  Dismissed: [false, true, true],
-  Reopened: [true, false, true],
-};
-
-function stateOf(e: AlertEngine): StateName | string {
-  const f = [e._alertsOpen, e._alertsDismissed, e._alarmMuted];
-  const hit = (Object.keys(FLAGS) as StateName[]).find((s) => FLAGS[s].every((x, i) => x === f[i]));
-  return hit ?? `flags ${f.join(',')}`;
+type W = ReturnType<typeof rig>['w'];
+const ids = (e: AlertEngine) => e._visibleAlerts().map((d) => String((d as { id: unknown }).id));
+const stateOf = (e: AlertEngine) => (e._alertsOpen ? 'Open' : 'Idle');
+/** What the sound was told last: start, stop, or nothing. */
+function lastSound(w: W): string {
+  const calls = [...w.sound.start.mock.invocationCallOrder.map((n) => [n, 'start'] as const), ...w.sound.stop.mock.invocationCallOrder.map((n) => [n, 'stop'] as const)];
+  calls.sort((a, b) => a[0] - b[0]);
+  return calls.at(-1)?.[1] ?? 'nothing';
 }
 
-type Event = 'refresh with alerts' | 'refresh without alerts' | 'backdrop' | 'alert button' | 'Nanti on the last' | 'Nanti, one left';
+type Event =
+  | 'refresh with alerts'
+  | 'refresh without alerts'
+  | 'backdrop'
+  | 'backdrop with an alert it did not show'
+  | 'alert button'
+  | 'Nanti on the last'
+  | 'Nanti, one left';
 
-function run(engine: AlertEngine, w: ReturnType<typeof rig>['w'], event: Event): void {
-  const refresh = () => {
-    engine._checkAlarm();
-    engine._syncAlertModal();
-  };
+const TWO = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
+
+function run(engine: AlertEngine, w: W, event: Event): void {
   switch (event) {
     case 'refresh with alerts':
-      w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
-      return refresh();
+      w.list = TWO;
+      return engine._afterRefresh();
     case 'refresh without alerts':
       w.list = [{ id: 1, overdue: false }];
-      return refresh();
+      return engine._afterRefresh();
     case 'backdrop':
-      return engine._closeAlerts();
+      w.list = TWO;
+      return void engine._closeAlerts(['1', '2']);
+    case 'backdrop with an alert it did not show':
+      // 2 turned visible after the modal was drawn with 1 alone.
+      w.list = TWO;
+      return void engine._closeAlerts(['1']);
     case 'alert button':
+      w.list = TWO;
       return engine._openAlerts();
     case 'Nanti on the last':
       w.list = [{ id: 1, overdue: true }];
       return void engine._snooze('1');
     case 'Nanti, one left':
-      w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
+      w.list = TWO;
       return void engine._snooze('1');
   }
 }
 
 describe('the modal and the sound as one state machine', () => {
-  // (state, event) → (state, what the sound was told: the last call, or nothing)
-  test.each<[StateName, Event, StateName, 'start' | 'stop' | 'nothing']>([
-    ['Idle', 'refresh with alerts', 'Open', 'start'],
-    ['Open', 'refresh with alerts', 'Open', 'start'],
-    ['Dismissed', 'refresh with alerts', 'Dismissed', 'nothing'],
-    ['Reopened', 'refresh with alerts', 'Reopened', 'nothing'],
-    ['Idle', 'refresh without alerts', 'Idle', 'stop'],
-    ['Open', 'refresh without alerts', 'Idle', 'stop'],
-    ['Dismissed', 'refresh without alerts', 'Idle', 'stop'],
-    ['Reopened', 'refresh without alerts', 'Idle', 'stop'],
-    ['Open', 'backdrop', 'Dismissed', 'stop'],
-    ['Reopened', 'backdrop', 'Dismissed', 'stop'],
-    ['Idle', 'alert button', 'Open', 'nothing'],
-    ['Open', 'alert button', 'Open', 'nothing'],
-    ['Dismissed', 'alert button', 'Reopened', 'nothing'],
-    ['Reopened', 'alert button', 'Reopened', 'nothing'],
-    ['Open', 'Nanti on the last', 'Open', 'stop'],
-    ['Reopened', 'Nanti on the last', 'Open', 'stop'],
-    ['Open', 'Nanti, one left', 'Open', 'start'],
-    ['Reopened', 'Nanti, one left', 'Reopened', 'nothing'],
-  ])('%s + %s → %s, sound: %s', (from, event, to, sound) => {
+  // (state, event) → (state, what the sound was told last, the card shown, the alerts left visible)
+  test.each<['Idle' | 'Open', Event, 'Idle' | 'Open', 'start' | 'stop', number, string[]]>([
+    ['Idle', 'refresh with alerts', 'Open', 'start', 0, ['1', '2']],
+    ['Open', 'refresh with alerts', 'Open', 'start', 1, ['1', '2']],
+    ['Idle', 'refresh without alerts', 'Idle', 'stop', 1, []],
+    ['Open', 'refresh without alerts', 'Idle', 'stop', 1, []],
+    ['Open', 'backdrop', 'Idle', 'stop', 1, []],
+    ['Open', 'backdrop with an alert it did not show', 'Open', 'start', 0, ['2']],
+    // Idle with visible alerts: a snooze ended since the last check.
+    ['Idle', 'alert button', 'Open', 'start', 0, ['1', '2']],
+    ['Open', 'alert button', 'Open', 'start', 0, ['1', '2']],
+    ['Open', 'Nanti on the last', 'Idle', 'stop', 1, []],
+    ['Open', 'Nanti, one left', 'Open', 'start', 1, ['2']],
+  ])('%s + %s → %s, sound: %s, card %i, visible %j', (from, event, to, sound, page, visible) => {
     const { w, engine } = rig();
-    [engine._alertsOpen, engine._alertsDismissed, engine._alarmMuted] = FLAGS[from];
+    if (from === 'Open') {
+      w.list = TWO;
+      engine._afterRefresh();
+    }
     engine._alertPage = 1;
+    w.sound.start.mockClear();
+    w.sound.stop.mockClear();
     run(engine, w, event);
     expect(stateOf(engine)).toBe(to);
-    const calls = [...w.sound.start.mock.invocationCallOrder.map((n) => [n, 'start'] as const), ...w.sound.stop.mock.invocationCallOrder.map((n) => [n, 'stop'] as const)];
-    calls.sort((a, b) => a[0] - b[0]);
-    expect(calls.at(-1)?.[1] ?? 'nothing').toBe(sound);
+    expect(lastSound(w)).toBe(sound);
+    expect(engine._alertPage).toBe(page);
+    expect(ids(engine)).toEqual(visible);
   });
 
-  test('the modal opens at the first card, from a refresh and from the alert button alike', () => {
+  test('a dismissal snoozes what it hid, stored as "Nanti" stores it; a newly overdue discharge then opens the modal and sounds as the first did', async () => {
     const { w, engine } = rig();
-    engine._alertPage = 2;
-    run(engine, w, 'refresh with alerts');
-    expect(engine._alertPage).toBe(0);
-    engine._setAlertPage(1);
-    run(engine, w, 'backdrop');
-    run(engine, w, 'alert button');
-    expect(engine._alertPage).toBe(0);
-    expect(w.rebuild).toHaveBeenCalledTimes(4);
-  });
+    w.list = [{ id: 1, overdue: true }, { id: 2, dueAt: T0 + 5 * 60_000 }];
+    engine._afterRefresh();
+    expect(engine._openings).toBe(1);
+    await engine._closeAlerts(['1']);
+    expect(JSON.parse((await storage.getItem(SNOOZE_KEY))!)).toEqual({ 1: T0 + SNOOZE_MS });
+    expect(stateOf(engine)).toBe('Idle');
+    expect(lastSound(w)).toBe('stop');
 
-  test('after a dismissal a newly overdue discharge neither reopens the modal nor sounds while the first remains', () => {
-    const { w, engine } = rig();
-    w.list = [{ id: 1, overdue: true }];
-    engine._checkAlarm();
-    engine._syncAlertModal();
-    engine._closeAlerts();
+    // Refreshes while 1 is snoozed and 2 not yet due: still quiet.
+    w.now += 60_000;
+    engine._afterRefresh();
+    expect(stateOf(engine)).toBe('Idle');
+
+    w.now = w.minute = T0 + 5 * 60_000;
     w.sound.start.mockClear();
-
-    w.list = [{ id: 1, overdue: true }, { id: 2, overdue: true }];
-    engine._checkAlarm();
-    engine._syncAlertModal();
-    expect(stateOf(engine)).toBe('Dismissed');
-    expect(w.sound.start).not.toHaveBeenCalled();
-
-    // Only a refresh without any visible alert brings back the next alarm.
-    run(engine, w, 'refresh without alerts');
-    run(engine, w, 'refresh with alerts');
+    engine._afterRefresh();
     expect(stateOf(engine)).toBe('Open');
-    expect(w.sound.start).toHaveBeenCalledTimes(1);
+    expect(engine._openings).toBe(2); // a new modal: it zooms in and is announced
+    expect(w.sound.start).toHaveBeenCalled();
+    expect(ids(engine)).toEqual(['2']);
+
+    // The dismissed one is back when its snooze ends, like any other.
+    w.now = T0 + SNOOZE_MS;
+    engine._afterRefresh();
+    expect(ids(engine)).toEqual(['1', '2']);
+    expect(engine._openings).toBe(2);
+  });
+
+  test('the rules are judged at the shell\'s minute, not at the moment of the check', () => {
+    const { w, engine } = rig();
+    w.list = [{ id: 1, dueAt: T0 + 60_000 }];
+    w.now = T0 + 90_000; // the wall clock is past it, the shell's minute not yet
+    engine._afterRefresh();
+    expect(stateOf(engine)).toBe('Idle');
+    w.minute = T0 + 60_000;
+    engine._afterRefresh();
+    expect(stateOf(engine)).toBe('Open');
+  });
+
+  test('the modal and the badge are drawn again when the visible alerts change, and only then', () => {
+    const { w, engine } = rig();
+    w.list = [{ id: 1, overdue: true }, { id: 2, dueAt: T0 + 60_000 }];
+    engine._afterRefresh();
+    expect(w.rebuild).toHaveBeenCalledTimes(1);
+    engine._afterRefresh();
+    engine._afterRefresh();
+    expect(w.rebuild).toHaveBeenCalledTimes(1);
+    engine._setAlertPage(0);
+    expect(w.rebuild).toHaveBeenCalledTimes(1);
+
+    w.minute = T0 + 60_000; // 2 joins the open modal: same card, one more page
+    engine._setAlertPage(0);
+    engine._afterRefresh();
+    expect(w.rebuild).toHaveBeenCalledTimes(2);
+    expect(engine._alertPage).toBe(0);
+    expect(engine._openings).toBe(1);
   });
 });
 
@@ -172,14 +212,16 @@ describe('visibility and snoozes', () => {
     await again.engine._loadSnooze();
     expect(again.engine._snoozeUntil).toEqual({ b: T0 + 60_000 + SNOOZE_MS });
     expect(again.engine._visibleAlerts().map((d) => (d as { id: string }).id)).toEqual(['a']);
+    // The restored table is checked at once: a comes up.
+    expect(again.engine._alertsOpen).toBe(true);
     expect(again.w.rebuild).toHaveBeenCalledTimes(1);
   });
 
   test('snoozing the only alert stops the sound at once, also when the store cannot be written', async () => {
     const { w, engine } = rig();
     const spy = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    run(engine, w, 'refresh with alerts');
     w.list = [{ id: 1, overdue: true }];
+    engine._afterRefresh();
     await engine._snooze('1');
     expect(w.sound.stop).toHaveBeenCalledTimes(1);
     expect(engine._visibleAlerts()).toEqual([]);
@@ -273,7 +315,7 @@ describe("the shell's own rule", () => {
     const cancelled = { id: 'gone', status: 'batal', ...steps };
     let list: unknown[] = [open, cancelled];
     const sound = { start: jest.fn(), stop: jest.fn() };
-    const engine = new AlertEngine({ discharges: () => list, mounted: () => true, refresh: async () => {}, rebuild: () => {} }, { sound });
+    const engine = new AlertEngine({ discharges: () => list, minute: () => Date.now(), mounted: () => true, refresh: async () => {}, rebuild: () => {} }, { sound });
     // The open twin alerts, so the rule is the live one.
     expect(engine._visibleAlerts()).toEqual([open]);
     list = [cancelled];

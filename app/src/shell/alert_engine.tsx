@@ -1,6 +1,6 @@
-// The overdue alert engine. After every refresh it works out which discharges are
-// overdue at a step of the user's role, keeps the alarm sounding while any of them
-// is not snoozed, and opens or resets the modal that lists them. Its fields are the
+// The overdue alert engine. After every refresh and at every new minute it works out
+// which discharges are overdue at a step of the user's role, keeps the alarm sounding
+// while any of them is not snoozed, and opens or closes the modal that lists them. Its fields are the
 // shell's state (alert_engine_state.ts); the React side only draws what they say
 // (alert_modal.tsx).
 import { needsAlarm, type StepKey } from '@vlx/domain';
@@ -24,7 +24,7 @@ export interface AlertDeps extends AlertCheckDeps {
 }
 
 const defaultDeps: AlertDeps = {
-  rule: (d) => needsAlarm(d, Api.role),
+  rule: (d, nowMicros) => needsAlarm(d, Api.role, nowMicros),
   nowMs: () => Date.now(),
   sound: Alarm,
   store: storage,
@@ -58,10 +58,13 @@ export class AlertEngine extends AlertEngineState {
     if (items.length === 0) return null;
     return (
       <AlertModal
+        // A new opening is a new modal: it zooms in and is announced, also right after a dismissal.
+        key={this._openings}
         items={items}
         page={Math.min(Math.max(this._alertPage, 0), items.length - 1)}
         onPage={this._setAlertPage}
-        onClose={this._closeAlerts}
+        // What this modal shows is what a dismissal hides.
+        onClose={() => void this._closeAlerts(items.map((i) => i.id))}
         onConfirm={(item) => void this._confirmAlert(item.d, item.alarm.step)}
         onView={(item) => void this._viewAlert(item.d)}
         onSnooze={(item) => void this._snooze(item.id)}

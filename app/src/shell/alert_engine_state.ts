@@ -8,6 +8,8 @@ import type { PreferenceStore } from '../platform/storage/types';
 export interface AlertHost {
   /** The shell's current discharges, as they stand when a check runs. */
   discharges(): readonly unknown[];
+  /** The shell's minute (ms since the epoch): the time the overdue rules are judged at. */
+  minute(): number;
   mounted(): boolean;
   refresh(): Promise<void>;
   rebuild(): void;
@@ -15,9 +17,9 @@ export interface AlertHost {
 
 /** The world the checks read: the rule, the clock, the sound and the store. */
 export interface AlertCheckDeps {
-  /** The overdue step of a discharge for the signed-in role, or null (`_needsAlarm`). */
-  rule(d: unknown): OverdueStep | null;
-  /** Milliseconds since the epoch. */
+  /** The overdue step of a discharge for the signed-in role at that time, or null (`_needsAlarm`). */
+  rule(d: unknown, nowMicros: number): OverdueStep | null;
+  /** Milliseconds since the epoch: when a snooze ends, and how long a new one lasts. */
   nowMs(): number;
   sound: { start(): unknown; stop(): unknown };
   store: PreferenceStore;
@@ -56,20 +58,42 @@ export function _parseSnoozes(text: string, nowMs: number): Record<string, numbe
   return kept;
 }
 
+/**
+ * The modal and the sound, with the snoozes. Two states:
+ *
+ * | Event                          | Idle (no modal, silent)      | Open (modal, sounding)                          |
+ * |--------------------------------|------------------------------|-------------------------------------------------|
+ * | a check finds visible alerts   | Open at card 0, sound starts | Open; new alerts join, the card stays, sounding |
+ * | a check finds none             | Idle, sound stops            | Idle, sound stops                               |
+ * | tap on the backdrop            | -                            | the alerts shown are snoozed; then as a check   |
+ * | "Nanti" on a card              | -                            | that alert is snoozed; then as a check          |
+ * | the app bar's alert button     | Open at card 0, sounding     | card 0                                          |
+ *
+ * A check runs after every refresh and at every new minute. A dismissal is a
+ * snooze of exactly what it hid, so an alert that was not among them opens the
+ * modal and sounds as the first one did, and one whose snooze ended comes back.
+ */
 export class AlertEngineState {
   _snoozeUntil: Record<string, number> = {};
   _alertsOpen = false;
-  _alertsDismissed = false;
-  _alarmMuted = false;
   _alertPage = 0;
+  /** Counts the modal's openings: each opening is a new modal, which zooms in and is announced. */
+  _openings = 0;
+  // The ids of the visible alerts at the last check: the modal and the badge are drawn again when they change.
+  #shown = '';
 
   constructor(
     protected readonly host: AlertHost,
     private readonly checks: AlertCheckDeps,
   ) {}
 
+  // The rules judge the record at the shell's minute, in the microseconds they take.
+  #step(d: unknown): OverdueStep | null {
+    return this.checks.rule(d, this.host.minute() * 1000);
+  }
+
   _needsAlarm(d: unknown): boolean {
-    return this.checks.rule(d) !== null;
+    return this.#step(d) !== null;
   }
 
   /** The discharges that need an alarm, in list order. */
@@ -94,56 +118,61 @@ export class AlertEngineState {
     const now = this.checks.nowMs();
     const items: AlertItem[] = [];
     for (const d of this.host.discharges()) {
-      const alarm = this.checks.rule(d);
+      const alarm = this.#step(d);
       if (alarm !== null && this._isVisible(d, now)) items.push({ d, id: idOf(d), alarm });
     }
     return items;
   }
 
-  /** What runs after every refresh, changed or not: the sound, then the modal, from one look at the list. */
+  /** The check after every refresh and at every new minute: the sound, then the modal, from one look at the list. */
   _afterRefresh(): void {
     const visible = this._visibleAlerts();
     this._checkAlarm(visible);
     this._syncAlertModal(visible);
   }
 
+  /** The sound runs exactly while an alert is visible. */
   _checkAlarm(visible: readonly unknown[] = this._visibleAlerts()): void {
-    if (visible.length === 0) {
-      this._alarmMuted = false;
-      void this.checks.sound.stop();
-    } else if (!this._alarmMuted) {
-      void this.checks.sound.start();
-    }
+    if (visible.length === 0) void this.checks.sound.stop();
+    else void this.checks.sound.start();
   }
 
+  /** The modal is up exactly while an alert is visible; drawn again when the visible alerts change. */
   _syncAlertModal(visible: readonly unknown[] = this._visibleAlerts()): void {
-    const any = visible.length > 0;
-    if (any && !this._alertsOpen && !this._alertsDismissed) {
-      this._alertsOpen = true;
-      this._alertPage = 0;
-      this.host.rebuild();
-    } else if (!any && (this._alertsOpen || this._alertsDismissed)) {
+    const shown = visible.length === 0 ? '' : JSON.stringify(visible.map(idOf));
+    let changed = shown !== this.#shown;
+    this.#shown = shown;
+    if (visible.length > 0 && !this._alertsOpen) {
+      this.#open();
+      changed = true;
+    } else if (visible.length === 0 && this._alertsOpen) {
       this._alertsOpen = false;
-      this._alertsDismissed = false;
-      this.host.rebuild();
+      changed = true;
     }
+    if (changed) this.host.rebuild();
   }
 
-  /** A tap on the backdrop: the modal goes and the sound stays off until the alerts are gone. */
-  _closeAlerts = (): void => {
+  #open(): void {
+    this._alertsOpen = true;
+    this._alertPage = 0;
+    this._openings++;
+  }
+
+  /**
+   * A tap on the backdrop: the alerts it hid (`hidden`, the ids the modal showed)
+   * are snoozed as "Nanti" snoozes one; any other visible alert opens the modal again.
+   */
+  _closeAlerts = (hidden: readonly string[] = this._visibleItems().map((i) => i.id)): Promise<void> => {
     this._alertsOpen = false;
-    this._alertsDismissed = true;
-    this._alarmMuted = true;
-    this.host.rebuild();
-    void this.checks.sound.stop();
+    return this.#snooze(hidden);
   };
 
-  /** The app bar's alert button; a silenced sound stays silent. */
+  /** The app bar's alert button: the modal at its first card. */
   _openAlerts = (): void => {
-    this._alertsOpen = true;
-    this._alertsDismissed = false;
+    if (!this._alertsOpen) this.#open();
     this._alertPage = 0;
     this.host.rebuild();
+    this._checkAlarm();
   };
 
   _setAlertPage = (page: number): void => {
@@ -153,17 +182,21 @@ export class AlertEngineState {
   };
 
   /** "Nanti": hidden for 15 minutes, also across restarts. */
-  _snooze = async (id: string): Promise<void> => {
-    this._snoozeUntil = { ...this._snoozeUntil, [id]: this.checks.nowMs() + SNOOZE_MS };
-    this.host.rebuild();
-    this._checkAlarm();
+  _snooze = (id: string): Promise<void> => this.#snooze([id]);
+
+  async #snooze(ids: readonly string[]): Promise<void> {
+    const until = this.checks.nowMs() + SNOOZE_MS;
+    const table = { ...this._snoozeUntil };
+    for (const id of ids) table[id] = until;
+    this._snoozeUntil = table;
+    this._afterRefresh();
     try {
       // The whole table of this moment, so the last of overlapping writes holds every snooze.
       await this.checks.store.setItem(SNOOZE_KEY, JSON.stringify(this._snoozeUntil));
     } catch {
       // The snooze still holds while the app runs.
     }
-  };
+  }
 
   /** Restores the stored snoozes; ended ones are dropped here. A bad store restores nothing. */
   async _loadSnooze(): Promise<void> {
@@ -177,6 +210,7 @@ export class AlertEngineState {
     const kept = _parseSnoozes(text, this.checks.nowMs());
     if (kept === null || !this.host.mounted()) return;
     this._snoozeUntil = kept;
-    this.host.rebuild();
+    // An alert raised before the store answered goes at once if it was snoozed.
+    this._afterRefresh();
   }
 }

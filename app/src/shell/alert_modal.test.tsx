@@ -36,7 +36,7 @@ async function showAlerts(role: string, discharges: unknown[]) {
     const [e] = useState(
       () =>
         new AlertEngine(
-          { discharges: () => discharges, mounted: () => true, refresh: async () => {}, rebuild },
+          { discharges: () => discharges, minute: () => NOW, mounted: () => true, refresh: async () => {}, rebuild },
           { rule: (d) => needsAlarm(d, role, NOW * 1000), nowMs: () => NOW, sound, confirm, view },
         ),
     );
@@ -141,7 +141,7 @@ describe('the modal', () => {
     expect(u.has('alert-dots')).toBe(false);
   });
 
-  test('"Nanti" hides that card; snoozing the last leaves an empty layer and no sound', async () => {
+  test('"Nanti" hides that card; snoozing the last closes the modal and stops the sound', async () => {
     const { u, engine } = await showAlerts('farmasi', ward);
     await u.press('alert-snooze-a');
     expect(u.has('alert-card-a')).toBe(false);
@@ -151,19 +151,25 @@ describe('the modal', () => {
     await u.press('alert-snooze-c');
     expect(u.has('alert-modal')).toBe(false);
     expect(sound.stop).toHaveBeenCalledTimes(1);
-    expect(engine._alertsOpen).toBe(true); // until the next refresh resets it
+    expect(engine._alertsOpen).toBe(false);
   });
 
-  test('a tap on the backdrop closes the modal and silences the alarm; the alert button brings the cards back', async () => {
-    const { u, engine } = await showAlerts('farmasi', ward);
+  test('a tap on the backdrop snoozes the cards it showed and silences the alarm; an alert it did not show opens a new modal, sounding', async () => {
+    const list: Record<string, unknown>[] = [...ward];
+    const { u, engine } = await showAlerts('farmasi', list);
     expect(sound.start).toHaveBeenCalledTimes(1);
     await u.press('alert-backdrop');
     expect(u.has('alert-modal')).toBe(false);
     expect(sound.stop).toHaveBeenCalledTimes(1);
+    expect(Object.keys(engine._snoozeUntil).sort()).toEqual(['a', 'c']);
+    expect(engine._snoozeUntil.a).toBe(NOW + 15 * 60_000);
 
-    await step(() => engine._openAlerts());
-    expect(u.has('alert-card-a')).toBe(true);
-    expect(sound.start).toHaveBeenCalledTimes(1);
+    // A plan that falls overdue after the dismissal is not covered by it.
+    list.push({ ...pasien, id: 'd', nama_pasien: 'Wati', jam_acc_pulang: ago(31) });
+    await step(() => engine._afterRefresh());
+    expect(u.has('alert-card-d')).toBe(true);
+    expect(u.has('alert-card-a')).toBe(false);
+    expect(sound.start).toHaveBeenCalledTimes(2);
   });
 
   test('a tap on the card itself is no tap on the backdrop', async () => {

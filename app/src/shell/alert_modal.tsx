@@ -79,6 +79,14 @@ export function AlertModal(props: {
     // Interrupting: a nurse who cannot see the screen must learn at once that a step is overdue.
     announcer.announce(alertAnnouncement(latest.current.items), 'assertive');
   }, [entry]);
+  // An alert that joins the open modal is news as well; the ones already shown are not said again.
+  const said = useRef(new Set(items.map((i) => i.id)));
+  useEffect(() => {
+    const fresh = items.findIndex((i) => !said.current.has(i.id));
+    said.current = new Set(items.map((i) => i.id));
+    const item = items[fresh];
+    if (item) announcer.announce(alertCardName(item, fresh, items.length), 'assertive');
+  }, [items]);
   useOverlayFocus(dialog, {
     trap: true,
     // Enter must not confirm a step before the card has been read.

@@ -36,7 +36,7 @@ async function showAlerts(discharges: unknown[], onTop = true) {
     const [e] = useState(
       () =>
         new AlertEngine(
-          { discharges: () => discharges, mounted: () => true, refresh: async () => {}, rebuild },
+          { discharges: () => discharges, minute: () => NOW, mounted: () => true, refresh: async () => {}, rebuild },
           { rule: (d) => needsAlarm(d, 'farmasi', NOW * 1000), nowMs: () => NOW, sound, confirm: jest.fn(), view: jest.fn() },
         ),
     );
@@ -75,6 +75,15 @@ test('each card is named by its title, patient, minutes and place among the card
   expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
 });
 
+test('an alert that joins the open modal is announced by its card; the others are not said again', async () => {
+  const list: unknown[] = [...ward];
+  const engine = await showAlerts(list);
+  announce.mockClear();
+  list.push({ id: 'd', nama_pasien: 'Wati', jam_acc_pulang: ago(30) });
+  await act(async () => engine._afterRefresh());
+  expect(announce.mock.calls).toEqual([['Obat Belum Dikonfirmasi, Wati, 30 menit. Kartu 3 dari 3']]);
+});
+
 test('swiping to another card announces that card', async () => {
   await showAlerts(ward);
   announce.mockClear();
@@ -82,12 +91,13 @@ test('swiping to another card announces that card', async () => {
   expect(announce).toHaveBeenCalledWith('Obat Belum Dikonfirmasi, Rudi, 90 menit. Kartu 2 dari 2');
 });
 
-test('the back key closes the modal like the backdrop: dismissed and silenced', async () => {
+test('the back key closes the modal like the backdrop: what it showed is snoozed, the sound stops', async () => {
   const engine = await showAlerts(ward);
+  sound.stop.mockClear();
   await back();
   expect(engine._alertsOpen).toBe(false);
-  expect(engine._alertsDismissed).toBe(true);
-  expect(engine._alarmMuted).toBe(true);
+  expect(Object.keys(engine._snoozeUntil).sort()).toEqual(['a', 'c']);
+  expect(sound.stop).toHaveBeenCalled();
   expect(screen.queryByTestId('alert-modal')).toBeNull();
 });
 

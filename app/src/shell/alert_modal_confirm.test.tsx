@@ -35,7 +35,7 @@ async function showCard(role: string, d: Record<string, unknown>): Promise<Ui> {
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
     const [engine] = useState(() => {
       const e = new AlertEngine(
-        { discharges: () => [d], mounted: () => true, refresh, rebuild },
+        { discharges: () => [d], minute: () => NOW, mounted: () => true, refresh, rebuild },
         { rule: (r) => needsAlarm(r, role, NOW * 1000), nowMs: () => NOW, sound: { start() {}, stop() {} } },
       );
       e._alertsOpen = true;

@@ -1,13 +1,21 @@
-// The line under the app bar that says why the lists are empty when the last feed
-// failed. A refused session is told apart from a server out of reach: no Wi-Fi
-// check mends it, only signing in again.
+// The line under the app bar that says why the last feed failed. A refused session
+// is told apart from a server out of reach: no Wi-Fi check mends it, only signing in
+// again. Out of reach, the lists stay as the server last sent them, and a second
+// line says from when.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReadFailure } from '../api/api';
+import { fmtClock } from '../app/date_format';
 import { PALETTE } from '../app/palette';
 
-export function ConnectionBanner({ failure, onSignIn }: { failure: ReadFailure | null; onSignIn: () => void }) {
+export function ConnectionBanner(props: {
+  failure: ReadFailure | null;
+  /** When the server last answered the feed (ms since the epoch); null before it ever did. */
+  dataAt: number | null;
+  onSignIn: () => void;
+}) {
+  const { failure, dataAt, onSignIn } = props;
   if (failure === null) return null;
   if (failure === 'sessionEnded') {
     return (
@@ -24,9 +32,16 @@ export function ConnectionBanner({ failure, onSignIn }: { failure: ReadFailure |
     );
   }
   return (
-    <View style={[styles.banner, styles.centred]} testID="offline-banner" accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} aria-hidden />
-      <Text style={styles.text}>Tidak terhubung ke server</Text>
+    <View accessibilityRole="alert">
+      <View style={[styles.banner, styles.centred]} testID="offline-banner">
+        <Ionicons name="cloud-offline-outline" size={14} color={PALETTE.danger.fg} aria-hidden />
+        <Text style={styles.text}>Tidak terhubung ke server</Text>
+      </View>
+      {dataAt !== null ? (
+        <View style={styles.dataAt}>
+          <Text style={styles.dataAtText} testID="data-as-of">{`Data per ${fmtClock(dataAt)}`}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -54,4 +69,12 @@ const styles = StyleSheet.create({
     backgroundColor: PALETTE.danger.fg,
   },
   actionText: { color: PALETTE.white, fontSize: 12, fontWeight: '700' },
+  dataAt: {
+    alignItems: 'center',
+    paddingVertical: 3,
+    backgroundColor: PALETTE.warning.bg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: PALETTE.line,
+  },
+  dataAtText: { color: PALETTE.warning.fg, fontSize: 12, fontWeight: '600' },
 });

@@ -206,8 +206,8 @@ test('the alert modal draws every card of any overdue records, page by page', as
         const [e] = useState(
           () =>
             new AlertEngine(
-              { discharges: () => list, mounted: () => true, refresh: async () => {}, rebuild },
-              { rule: (d) => needsAlarm(d, who), sound: { start: () => {}, stop: () => {} }, confirm: async () => 'done', view: async () => undefined },
+              { discharges: () => list, minute: () => Date.now(), mounted: () => true, refresh: async () => {}, rebuild },
+              { rule: (d, nowMicros) => needsAlarm(d, who, nowMicros), sound: { start: () => {}, stop: () => {} }, confirm: async () => 'done', view: async () => undefined },
             ),
         );
         engine = e;

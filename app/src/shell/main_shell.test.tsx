@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act, Profiler } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { AppState, Pressable, Text, View } from 'react-native';
 import { apiServerForFile } from '../../test/api_server';
 import { unreachableUrl, type Recorded } from '../../test/http_server';
 import { PhoneFrame } from '../../test/phone_frame';
@@ -14,6 +14,7 @@ import { Alarm } from './alarm';
 import { FOOTER_HEIGHT } from './app_footer';
 import { FAB_SIZE } from './hex_button';
 import { MainShell, REFRESH_MS } from './main_shell';
+import { MINUTE_MS, shellMinute } from './minute_clock';
 import { Push } from './push';
 
 // The network is real (a local server), so waiting for it needs the real clock
@@ -36,8 +37,14 @@ const saved = { ...timeLimits };
 
 const feedRequests = () => server.requests.filter((r: Recorded) => r.url === '/api/feed').length;
 
+// Each test starts 5 s into a minute, M: the minute's tick is then 55 s away, and
+// records dated from M are judged alike wherever in that minute the clock stands.
+let M = 0;
+const at = (minutesBefore: number) => new Date(M - minutesBefore * MINUTE_MS).toISOString();
+
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  M = Math.ceil(Date.now() / MINUTE_MS) * MINUTE_MS;
+  jest.useFakeTimers({ now: M + 5_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   feed = { discharges: [], notifications: [] };
   server.answer((req) => (req.url === '/api/feed' ? { status: 200, body: JSON.stringify(feed) } : { status: 200, body: '{}' }));
   await Api._saveToken('tok-1');
@@ -115,6 +122,23 @@ async function tick(stop: jest.SpyInstance): Promise<void> {
   await until(() => feedRequests() > requests && stop.mock.calls.length > checks, 'the refresh to be applied');
 }
 
+/** Fires the 5-second timer once and waits until that refresh's alert checks ran (start or stop). */
+async function refreshed(start: jest.SpyInstance, stop: jest.SpyInstance): Promise<void> {
+  const checks = start.mock.calls.length + stop.mock.calls.length;
+  advance(REFRESH_MS);
+  await until(() => start.mock.calls.length + stop.mock.calls.length > checks, 'the refresh to be applied');
+}
+
+/** Moves the clock to the start of the next minute M + 60 s, where the shell's tick fires. */
+function nextMinute(): void {
+  advance(M + MINUTE_MS - Date.now());
+}
+
+const hhmm = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}.${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
 /** The first feed has been applied: its alarm check ran. */
 async function firstFeed(stop: jest.SpyInstance): Promise<void> {
   await until(() => feedRequests() === 1 && stop.mock.calls.length >= 1, 'the first feed');
@@ -164,53 +188,71 @@ describe('refreshing', () => {
     expect(badgeText(u)).toBe('3');
   });
 
-  test('an unreachable server empties the lists and shows the banner until the next good answer', async () => {
+  test('an unreachable server keeps the last lists drawn, with the time of the last answer under the banner, until the next good answer', async () => {
     const stop = jest.spyOn(Alarm, 'stop');
     feed = { discharges: ward, notifications: [note(false)] };
     const { u } = await mountShell();
     await until(() => badgeText(u) === '1', 'the first feed');
+    const answeredAt = Date.now();
     expect(u.has('offline-banner')).toBe(false);
+    expect(u.has('data-as-of')).toBe(false);
 
     Api._baseUrl = await unreachableUrl();
     const checks = stop.mock.calls.length;
     advance(REFRESH_MS);
     await until(() => u.has('offline-banner'), 'the offline banner');
     expect(u.hasText('Tidak terhubung ke server')).toBe(true);
-    expect(u.has('bell-badge')).toBe(false);
+    expect(u.textOf('data-as-of')).toBe(`Data per ${hhmm(answeredAt)}`);
+    expect(badgeText(u)).toBe('1');
+    await u.press('tab-1');
+    expect(u.has('card-7')).toBe(true);
     expect(stop.mock.calls.length).toBeGreaterThan(checks);
 
-    // The server is back but answers with an error: still not connected.
+    // The server is back but answers with an error: still not connected, still the same lists.
     Api._baseUrl = server.url;
     server.answer({ status: 500, body: 'oops' });
     await tick(stop);
     expect(u.has('offline-banner')).toBe(true);
+    expect(u.textOf('data-as-of')).toBe(`Data per ${hhmm(answeredAt)}`);
+    expect(u.has('card-7')).toBe(true);
 
-    // A real empty ward is an answer: the banner goes although the lists stay empty.
+    // A real empty ward is an answer: the banner and the line go, and so do the lists.
     server.answer({ status: 200, body: '{"discharges":null}' });
     await tick(stop);
     expect(u.has('offline-banner')).toBe(false);
+    expect(u.has('data-as-of')).toBe(false);
     expect(u.has('bell-badge')).toBe(false);
+    expect(u.has('card-7')).toBe(false);
 
     server.answer({ status: 200, body: JSON.stringify({ discharges: ward, notifications: [note(false)] }) });
     await tick(stop);
     expect(badgeText(u)).toBe('1');
   });
 
-  test('the very answer the shell had before the server went away brings the lists back', async () => {
+  test('a server that never answered shows no time: there is no data to date', async () => {
+    Api._baseUrl = await unreachableUrl();
+    const { u } = await mountShell();
+    await until(() => u.has('offline-banner'), 'the offline banner');
+    expect(u.has('data-as-of')).toBe(false);
+  });
+
+  test('the very answer the shell had before the server went away takes the banner down and redraws nothing else', async () => {
     const stop = jest.spyOn(Alarm, 'stop');
     feed = { discharges: ward, notifications: [note(false)] };
-    const { u } = await mountShell();
+    const { u, commits } = await mountShell();
     await until(() => badgeText(u) === '1', 'the first feed');
 
     server.answer({ status: 503, body: 'restarting' });
     await tick(stop);
     expect(u.has('offline-banner')).toBe(true);
-    expect(u.has('bell-badge')).toBe(false);
+    expect(badgeText(u)).toBe('1');
 
+    const before = commits.n;
     server.answer((req) => (req.url === '/api/feed' ? { status: 200, body: JSON.stringify(feed) } : { status: 200, body: '{}' }));
     await tick(stop);
     expect(u.has('offline-banner')).toBe(false);
     expect(badgeText(u)).toBe('1');
+    expect(commits.n).toBe(before + 1); // the banner, and nothing more
   });
 
   test('a refused session (401) says so instead of "Tidak terhubung ke server", and "Masuk" signs out to the login screen', async () => {
@@ -232,7 +274,8 @@ describe('refreshing', () => {
     expect(u.hasText('Sesi berakhir. Silakan masuk kembali.')).toBe(true);
     expect(u.has('offline-banner')).toBe(false);
     expect(u.hasText('Tidak terhubung ke server')).toBe(false);
-    expect(u.has('bell-badge')).toBe(false); // the lists empty as on any failed read
+    expect(u.has('bell-badge')).toBe(false); // a refused session keeps no lists
+    expect(u.has('data-as-of')).toBe(false);
 
     await u.press('session-signin');
     await until(() => u.has('login-screen'), 'the login screen');
@@ -457,10 +500,12 @@ describe('alerts over the shell', () => {
   // Documents still open long after the approval: overdue for the nurse.
   const overdue = { id: 7, nama_pasien: 'Budi', kamar: 'Melati 1', no_rm: 'RM7', jam_acc_pulang: '2025-08-05T09:00:00', dok_lengkap: false };
 
-  test('an overdue step sounds and opens its card; after the backdrop only the app bar button brings it back, silent', async () => {
+  test('a tap on the backdrop snoozes the alert it showed: its button and the sound go and stay away; a plan falling overdue later opens the modal and sounds', async () => {
     const start = jest.spyOn(Alarm, 'start');
     const stop = jest.spyOn(Alarm, 'stop');
-    feed = { discharges: [overdue, ward[1]], notifications: [] };
+    // The second plan's documents fall due at the next minute.
+    const later = { ...overdue, id: 9, nama_pasien: 'Siti', jam_acc_pulang: at(29) };
+    feed = { discharges: [overdue, later], notifications: [] };
     const { u } = await mountShell();
     await until(() => u.has('alert-card-7'), 'the alert card');
     expect(u.hasText('Kelengkapan Dokumen > 30 menit')).toBe(true);
@@ -469,20 +514,25 @@ describe('alerts over the shell', () => {
 
     await u.press('alert-backdrop');
     expect(u.has('alert-modal')).toBe(false);
+    expect(u.has('alert-button')).toBe(false);
     expect(stop).toHaveBeenCalledTimes(1);
-    const requests = feedRequests();
-    advance(REFRESH_MS);
-    await until(() => feedRequests() > requests, 'the next refresh');
-    await act(() => realPause(30));
+    expect(Object.keys(JSON.parse((await AsyncStorage.getItem('snooze'))!))).toEqual(['7']);
+    await refreshed(start, stop);
     expect(u.has('alert-modal')).toBe(false);
     expect(start).toHaveBeenCalledTimes(1);
 
+    nextMinute();
+    await until(() => u.has('alert-card-9'), 'the new alert');
+    expect(u.has('alert-card-7')).toBe(false);
+    expect(u.textOf('alert-badge')).toBe('1');
+    expect(start).toHaveBeenCalledTimes(2);
+
+    // The app bar's button takes the modal back to its first card.
     await u.press('alert-button');
-    expect(u.has('alert-card-7')).toBe(true);
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(u.has('alert-card-9')).toBe(true);
 
     // Done on the server: the next refresh closes everything.
-    feed = { discharges: [{ ...overdue, dok_lengkap: true }], notifications: [] };
+    feed = { discharges: [overdue, { ...later, dok_lengkap: true }], notifications: [] };
     await tick(stop);
     expect(u.has('alert-modal')).toBe(false);
     expect(u.has('alert-button')).toBe(false);
@@ -498,5 +548,106 @@ describe('alerts over the shell', () => {
     expect(u.has('alert-modal')).toBe(false);
     expect(u.has('alert-button')).toBe(false);
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('the minute', () => {
+  test('on a quiet ward a card turns late at the first minute past 150, and between minutes an identical feed redraws nothing', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const stop = jest.spyOn(Alarm, 'stop');
+    // Documents done: nothing alarms the nurse, nothing in the feed changes.
+    feed = { discharges: [{ ...ward[0], jam_acc_pulang: at(149) }], notifications: [] };
+    const { u, commits } = await mountShell();
+    await firstFeed(stop);
+    await u.press('tab-1');
+    expect(u.textOf('card-7-wait')).toContain('Menunggu 2j 29m');
+    expect(u.textOf('card-7-status')).toContain('Menunggu');
+    await u.press('tab-0');
+    expect(u.textOf('metric-terlambat-value')).toBe('0');
+
+    const settled = commits.n;
+    await refreshed(start, stop);
+    await refreshed(start, stop);
+    expect(commits.n).toBe(settled);
+
+    nextMinute();
+    await act(() => realPause(30));
+    expect(commits.n).toBeGreaterThan(settled);
+    expect(u.textOf('metric-terlambat-value')).toBe('1');
+    await u.press('tab-1');
+    expect(u.textOf('card-7-wait')).toContain('Lewat target · 2j 30m');
+    expect(u.textOf('card-7-status')).toContain('Terlambat');
+    expect(feedRequests()).toBeGreaterThan(1);
+  });
+
+  test('a plan passing 30 minutes joins the open modal and the badge by the clock alone, and the minutes move on', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const first = { id: 7, nama_pasien: 'Budi', jam_acc_pulang: at(31), dok_lengkap: false };
+    const second = { id: 9, nama_pasien: 'Siti', jam_acc_pulang: at(29), dok_lengkap: false };
+    feed = { discharges: [first, second], notifications: [] };
+    const { u } = await mountShell();
+    await until(() => u.has('alert-card-7'), 'the first alert');
+    expect(u.textOf('alert-badge')).toBe('1');
+    expect(u.textOf('alert-minutes-7')).toBe('31 mnt');
+    expect(u.has('alert-card-9')).toBe(false);
+    expect(start).toHaveBeenCalledTimes(1);
+
+    nextMinute();
+    await until(() => u.has('alert-card-9'), 'the second alert');
+    expect(u.textOf('alert-badge')).toBe('2');
+    expect(u.textOf('alert-minutes-7')).toBe('32 mnt');
+    expect(u.textOf('alert-minutes-9')).toBe('30 mnt');
+    expect(u.has('alert-dot-1')).toBe(true);
+    expect(start.mock.calls.length).toBeGreaterThan(1); // still sounding
+  });
+
+  test('out of reach, the alerts stay and sound, and the clock still adds to them', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const stop = jest.spyOn(Alarm, 'stop');
+    feed = {
+      discharges: [
+        { id: 7, nama_pasien: 'Budi', jam_acc_pulang: at(40), dok_lengkap: false },
+        { id: 9, nama_pasien: 'Siti', jam_acc_pulang: at(29), dok_lengkap: false },
+      ],
+      notifications: [],
+    };
+    const { u } = await mountShell();
+    await until(() => u.has('alert-card-7'), 'the alert');
+    Api._baseUrl = await unreachableUrl();
+    await refreshed(start, stop);
+    await until(() => u.has('offline-banner'), 'the offline banner');
+    expect(u.has('alert-card-7')).toBe(true);
+    expect(stop).not.toHaveBeenCalled();
+
+    nextMinute();
+    await until(() => u.has('alert-card-9'), 'the alert the clock brought');
+    expect(u.textOf('alert-badge')).toBe('2');
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  test('in the background the tick sleeps; back in front the clock is read at once and the feed fetched', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) };
+    });
+    const stop = jest.spyOn(Alarm, 'stop');
+    feed = { discharges: [{ ...ward[0], jam_acc_pulang: at(149) }], notifications: [] };
+    const { u } = await mountShell();
+    await firstFeed(stop);
+    await u.press('tab-1');
+    expect(shellMinute.running).toBe(true);
+
+    act(() => listeners.forEach((l) => l('background')));
+    expect(shellMinute.running).toBe(false);
+
+    const requests = feedRequests();
+    act(() => {
+      jest.setSystemTime(M + MINUTE_MS + 1_000); // the phone slept past the minute, no timer ran
+      listeners.forEach((l) => l('active'));
+    });
+    expect(shellMinute.running).toBe(true);
+    expect(u.textOf('card-7-wait')).toContain('Lewat target · 2j 30m');
+    await until(() => feedRequests() > requests, 'the refresh on return');
   });
 });

@@ -3,7 +3,7 @@
 // tabs; around them it draws the app bar, the footer and, for nurses, the add button.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { canSubmit } from '@vlx/domain';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,15 +28,21 @@ import { TABS } from './tabs_table';
 
 export { REFRESH_MS } from './main_shell_state';
 
+const NO_FAILURE = { failure: null, dataAt: null };
+
 export function MainShell() {
   const insets = useSafeAreaInsets();
   const [lists, setLists] = useState<FeedLists>(EMPTY_LISTS);
   const [_tab, setTab] = useState(0);
-  const [readFailure, setReadFailure] = useState<ReadFailure | null>(null);
+  const [connection, setConnection] = useState<{ failure: ReadFailure | null; dataAt: number | null }>(NO_FAILURE);
   const [pulling, setPulling] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [shell] = useState(() => new _MainShellState({ setLists, setTab, setReadFailure, rebuild }));
+  const [shell] = useState(
+    () => new _MainShellState({ setLists, setTab, setReadFailure: (failure, dataAt) => setConnection({ failure, dataAt }), rebuild }),
+  );
   const { _addCtl, engine, _refresh, _go } = shell;
+  // Everything drawn from the clock is drawn for this minute, and again at the next.
+  const minute = useSyncExternalStore(shell.minute.subscribe, shell.minute.getSnapshot);
 
   useEffect(() => {
     shell.start();
@@ -101,7 +107,7 @@ export function MainShell() {
       </AppBar>
 
       <View style={styles.body} role="main">
-        <ConnectionBanner failure={readFailure} onSignIn={signOut} />
+        <ConnectionBanner failure={connection.failure} dataAt={connection.dataAt} onSignIn={signOut} />
         <AlarmReadinessBanner />
         <SoundUnlockPrompt />
         <View style={styles.layers}>
@@ -111,11 +117,11 @@ export function MainShell() {
               contentContainerStyle={styles.grow}
               refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[PALETTE.brand]} tintColor={PALETTE.brand} />}
             >
-              <HomeTab discharges={discharges} role={role} switchTab={_go} addPlan={addPlan} />
+              <HomeTab discharges={discharges} role={role} minute={minute} switchTab={_go} addPlan={addPlan} />
             </ScrollView>
           </View>
           <View style={[StyleSheet.absoluteFill, _tab !== 1 && styles.hidden]}>
-            <MonitoringTab discharges={discharges} role={role} refresh={_refresh} />
+            <MonitoringTab discharges={discharges} role={role} minute={minute} refresh={_refresh} />
           </View>
           <View style={[StyleSheet.absoluteFill, _tab !== 2 && styles.hidden]}>
             <HistoryTab discharges={discharges} />

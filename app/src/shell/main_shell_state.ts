@@ -7,6 +7,7 @@ import { AddController } from './add_controller';
 import { Alarm } from './alarm';
 import { AlertEngine } from './alert_engine';
 import { EMPTY_LISTS, type FeedLists, nextLists } from './feed_sync';
+import { shellMinute, tickInFront, type MinuteClock } from './minute_clock';
 import { Push } from './push';
 import { RefreshGate } from './refresh_gate';
 
@@ -16,8 +17,11 @@ export const REFRESH_MS = 5000;
 export interface ShellView {
   setLists(lists: FeedLists): void;
   setTab(index: number): void;
-  /** Why the last feed failed, or null when the server answered. */
-  setReadFailure(failure: ReadFailure | null): void;
+  /**
+   * Why the last feed failed, or null when the server answered; with the time of the
+   * last feed the server answered (ms since the epoch, null before the first).
+   */
+  setReadFailure(failure: ReadFailure | null, dataAt: number | null): void;
   rebuild(): void;
 }
 
@@ -29,11 +33,21 @@ export class _MainShellState {
   // The lists as last applied. The checks that follow read them before React has drawn them.
   private current: FeedLists = EMPTY_LISTS;
   private readFailure: ReadFailure | null = null;
+  // When the server last answered the feed: what the lists kept through an outage show.
+  private dataAt: number | null = null;
   private readonly gate = new RefreshGate(() => this.applyFeed());
+  private stopFollowingAppState: (() => void) | null = null;
+  private unsubscribeMinute: () => void = () => undefined;
+  private readonly onMinute = () => this.engine._afterRefresh();
 
-  constructor(private readonly view: ShellView) {
+  constructor(
+    private readonly view: ShellView,
+    /** What everything drawn from the clock is drawn for; a new minute checks the alerts again. */
+    readonly minute: MinuteClock = shellMinute,
+  ) {
     this.engine = new AlertEngine({
       discharges: () => this.current.discharges,
+      minute: () => this.minute.value,
       mounted: () => this.mounted,
       refresh: () => this._refresh(),
       rebuild: () => this.view.rebuild(),
@@ -44,7 +58,7 @@ export class _MainShellState {
     return this.mounted;
   }
 
-  /** The start hook: a refresh at once, the stored snoozes, then the timer. */
+  /** The start hook: a refresh at once, the stored snoozes, the timer, then the minute's tick. */
   start(): void {
     this.mounted = true;
     // React may clean an effect up and run it again on the same instance.
@@ -52,6 +66,11 @@ export class _MainShellState {
     void this._refresh();
     void this.engine._loadSnooze();
     this._timer = setInterval(() => void this._refresh(), REFRESH_MS);
+    // Read before listening: the first feed's own checks follow.
+    this.minute.run();
+    this.unsubscribeMinute = this.minute.subscribe(this.onMinute);
+    // Back in front after the tick slept: the clock is read at once and the feed fetched.
+    this.stopFollowingAppState = tickInFront(this.minute, () => void this._refresh());
   }
 
   /** Refreshes still in flight complete and are dropped; none starts any more. */
@@ -60,6 +79,10 @@ export class _MainShellState {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     this.gate.close();
+    this.stopFollowingAppState?.();
+    this.stopFollowingAppState = null;
+    this.minute.pause();
+    this.unsubscribeMinute();
     this._addCtl.dispose();
     void Alarm.stop();
   }
@@ -70,14 +93,19 @@ export class _MainShellState {
   private async applyFeed(): Promise<void> {
     const feed = await Api.feed();
     if (!this.mounted) return;
-    // A failed read still empties the lists below; the banner says why.
-    // Set only on a change: even an equal state value can cost React one more render.
+    // A tick that slept (a hidden page, a busy phone) does not hold the alarms back:
+    // each refresh reads the clock too, and a new minute checks the alerts on its own.
+    this.minute.read();
     const failure = Api.failureOf(feed);
+    if (failure === null) this.dataAt = Date.now();
+    // Set only on a change: even an equal state value can cost React one more render.
     if (failure !== this.readFailure) {
       this.readFailure = failure;
-      this.view.setReadFailure(failure);
+      this.view.setReadFailure(failure, this.dataAt);
     }
-    const next = nextLists(this.current, feed);
+    // Out of reach, the last lists stay, and so do their alarms: a ward that went
+    // blank would read as one without patients. A refused session keeps nothing.
+    const next = failure === 'unreachable' ? null : nextLists(this.current, feed);
     if (next) {
       this.current = next;
       this.view.setLists(next);

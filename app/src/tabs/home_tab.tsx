@@ -18,6 +18,8 @@ import { distribution, greeting, queues, summary, _todo, todoLate, todoPillText,
 export interface HomeTabProps {
   discharges: readonly unknown[];
   role: string;
+  /** The shell's minute (ms since the epoch): the counts and late rows are drawn for it. */
+  minute: number;
   /** The shell's tab switch; the home tab only ever asks for the monitoring tab. */
   switchTab: (index: number) => void;
   /** Opens a new plan without the scanner. */
@@ -28,8 +30,9 @@ const MONITORING = 1;
 
 const SEGMENT_COLOURS = { pulang: PALETTE.info.fg, siap: PALETTE.success.fg, menunggu: PALETTE.warning.fg } as const;
 
-export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) {
-  const s = summary(discharges);
+export function HomeTab({ discharges, role, minute, switchTab, addPlan }: HomeTabProps) {
+  const nowMicros = minute * 1000;
+  const s = summary(discharges, nowMicros);
   const todo = _todo(discharges, role);
   const name = Api.nama === '' ? 'Pengguna' : Api.nama;
   const openMonitoring = () => switchTab(MONITORING);
@@ -38,7 +41,7 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
     <View style={styles.root} testID="home-tab">
       <LinearGradient colors={[PALETTE.brand, PALETTE.brandDeep]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
         <View style={styles.blob} pointerEvents="none" />
-        <Text style={styles.greeting} testID="home-greeting">{`${greeting()},`}</Text>
+        <Text style={styles.greeting} testID="home-greeting">{`${greeting(new Date(minute).getHours())},`}</Text>
         <Text style={styles.userName} numberOfLines={1} testID="home-name">
           {name}
         </Text>
@@ -48,7 +51,7 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
           </View>
           <View style={styles.today}>
             <Ionicons name="calendar-outline" size={14} color={PALETTE.white} />
-            <Text style={styles.todayText}>{_todayStr()}</Text>
+            <Text style={styles.todayText}>{_todayStr(new Date(minute))}</Text>
           </View>
         </View>
       </LinearGradient>
@@ -106,7 +109,7 @@ export function HomeTab({ discharges, role, switchTab, addPlan }: HomeTabProps) 
             </View>
           </CardBox>
         ) : (
-          todo.slice(0, TODO_SHOWN).map((d, i) => <TodoRow key={`${textOf(field(d, 'id')) ?? ''}#${i}`} d={d} role={role} late={todoLate(d)} onPress={openMonitoring} />)
+          todo.slice(0, TODO_SHOWN).map((d, i) => <TodoRow key={`${textOf(field(d, 'id')) ?? ''}#${i}`} d={d} role={role} late={todoLate(d, nowMicros)} onPress={openMonitoring} />)
         )}
 
         <Heading>Aksi Cepat</Heading>

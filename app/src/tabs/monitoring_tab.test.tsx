@@ -42,11 +42,16 @@ function DetailStub({ route }: { route: { params: RootStackParamList['PatientDet
   );
 }
 
-// The shell's list, as a store the test can replace like a reload does.
+// The shell's list and minute, as a store the test can change as a reload and the tick do.
 let ward: JsonRecord[] = [];
+let minute = Date.now();
 const listeners = new Set<() => void>();
 function setWard(list: JsonRecord[]): void {
   ward = list;
+  listeners.forEach((l) => l());
+}
+function setMinute(ms: number): void {
+  minute = ms;
   listeners.forEach((l) => l());
 }
 const subscribe = (l: () => void) => {
@@ -54,12 +59,14 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-async function tab(initial: JsonRecord[], role = 'farmasi') {
+async function tab(initial: JsonRecord[], role = 'farmasi', at = Date.now()) {
   const refresh = jest.fn(() => Promise.resolve());
   ward = initial;
+  minute = at;
   function Shell() {
     const list = useSyncExternalStore(subscribe, () => ward);
-    return <MonitoringTab discharges={list} role={role} refresh={refresh} />;
+    const now = useSyncExternalStore(subscribe, () => minute);
+    return <MonitoringTab discharges={list} role={role} minute={now} refresh={refresh} />;
   }
   ui = await mount(
     <PhoneFrame>
@@ -123,6 +130,19 @@ test('a reload that changes a record in place redraws its card, which the list h
   expect(u.has('card-w1-farmasi-ring-done')).toBe(true);
   expect(u.textOf('card-w1-farmasi-state')).toBe('Selesai · Apt. Dewi');
   expect(u.has('card-w2-farmasi-ring-act')).toBe(true);
+});
+
+test('a new minute redraws the cards the list had kept: one turns late with its record unchanged', async () => {
+  const at = new Date(2025, 7, 5, 11, 30, 0).getTime();
+  // Approved 149½ minutes before the minute the tab is drawn for.
+  const acc = new Date(at - 149.5 * 60_000).toISOString();
+  const { u } = await tab([waiting('w1', { jam_acc_pulang: acc }), waiting('w2')], 'farmasi', at);
+  expect(u.textOf('card-w1-wait')).toContain('Menunggu 2j 29m');
+  expect(u.textOf('card-w1-status')).toContain('Menunggu');
+
+  await act(async () => setMinute(at + 60_000));
+  expect(u.textOf('card-w1-wait')).toContain('Lewat target · 2j 30m');
+  expect(u.textOf('card-w1-status')).toContain('Terlambat');
 });
 
 describe('a tap on a card opens its detail', () => {

@@ -15,6 +15,8 @@ import { PatientList } from './patient_list';
 export interface MonitoringTabProps {
   discharges: readonly unknown[];
   role: string;
+  /** The shell's minute (ms since the epoch): the cards are drawn for it, and again at the next. */
+  minute: number;
   /** The shell's refresh; completes when the new feed is applied. */
   refresh: () => Promise<void>;
 }
@@ -22,7 +24,7 @@ export interface MonitoringTabProps {
 const asRecord = (d: unknown): JsonRecord => (d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as JsonRecord) : {});
 
 // Memoised: the shell redraws for changes the list does not show (the bell, alerts).
-export const MonitoringTab = memo(function MonitoringTab({ discharges, role, refresh }: MonitoringTabProps) {
+export const MonitoringTab = memo(function MonitoringTab({ discharges, role, minute, refresh }: MonitoringTabProps) {
   const [_filter, setFilter] = useState<FilterKey>(INITIAL_FILTER);
   const [pulling, setPulling] = useState(false);
   const mounted = useMountedRef();
@@ -56,9 +58,11 @@ export const MonitoringTab = memo(function MonitoringTab({ discharges, role, ref
     [role, refresh],
   );
 
+  // The minute is one of the card's props, so a kept row is drawn again exactly when
+  // its record or the minute changes (list_cell.tsx).
   const renderItem = useCallback(
-    ({ item }: { item: unknown }) => <CardItem d={item} role={role} onChanged={refresh} onOpen={open} />,
-    [role, refresh, open],
+    ({ item }: { item: unknown }) => <CardItem d={item} role={role} minute={minute} onChanged={refresh} onOpen={open} />,
+    [role, minute, refresh, open],
   );
 
   return (
@@ -98,14 +102,14 @@ export const MonitoringTab = memo(function MonitoringTab({ discharges, role, ref
   );
 });
 
-const CardItem = memo(function CardItem(props: { d: unknown; role: string; onChanged: () => unknown; onOpen: (d: unknown) => void }) {
-  const { d, role, onChanged, onOpen } = props;
+const CardItem = memo(function CardItem(props: { d: unknown; role: string; minute: number; onChanged: () => unknown; onOpen: (d: unknown) => void }) {
+  const { d, role, minute, onChanged, onOpen } = props;
   const open = () => onOpen(d);
   // The whole card takes a finger's tap; for the keyboard and screen readers it is no
   // element of its own (a button around buttons reaches neither), its header is.
   return (
     <Pressable onPress={open} style={styles.item} testID={`open-${textOf(field(d, 'id')) ?? ''}`} accessible={false} tabIndex={-1}>
-      <PatientCard d={d} role={role} onChanged={onChanged} onOpen={open} />
+      <PatientCard d={d} role={role} minute={minute} onChanged={onChanged} onOpen={open} />
     </Pressable>
   );
 });
