@@ -92,6 +92,16 @@ export class AlertEngineState {
     return this.checks.rule(d, this.host.minute() * 1000);
   }
 
+  /**
+   * Whether some step falls overdue between the shell's minute and `nowMs`. Its
+   * threshold passed inside a minute; the alarm is due now, not at the next one.
+   */
+  _fallsDueBy(nowMs: number): boolean {
+    const minute = this.host.minute();
+    if (nowMs <= minute) return false;
+    return this.host.discharges().some((d) => this.checks.rule(d, minute * 1000) === null && this.checks.rule(d, nowMs * 1000) !== null);
+  }
+
   _needsAlarm(d: unknown): boolean {
     return this.#step(d) !== null;
   }

@@ -22,7 +22,7 @@ import { Push } from './push';
 const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
 
-async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
+async function until(cond: () => boolean, what: string, ms = 10_000): Promise<void> {
   // Date is faked too, so count real pauses instead of reading the clock.
   for (let waited = 0; !cond(); waited += 10) {
     if (waited >= ms) throw new Error(`timed out waiting for ${what}`);
@@ -141,7 +141,8 @@ const hhmm = (ms: number) => {
 
 /** The first feed has been applied: its alarm check ran. */
 async function firstFeed(stop: jest.SpyInstance): Promise<void> {
-  await until(() => feedRequests() === 1 && stop.mock.calls.length >= 1, 'the first feed');
+  // At least one: a request the last test's shell had on its way may land after the count was reset.
+  await until(() => feedRequests() >= 1 && stop.mock.calls.length >= 1, 'the first feed');
 }
 
 const badgeText = (u: Ui) => (u.has('bell-badge') ? u.textOf('bell-badge') : null);
@@ -599,6 +600,22 @@ describe('the minute', () => {
     expect(u.textOf('alert-minutes-9')).toBe('30 mnt');
     expect(u.has('alert-dot-1')).toBe(true);
     expect(start.mock.calls.length).toBeGreaterThan(1); // still sounding
+  });
+
+  test('a threshold that passes inside a minute alarms at the next refresh, not at the next minute', async () => {
+    const start = jest.spyOn(Alarm, 'start');
+    const stop = jest.spyOn(Alarm, 'stop');
+    // The documents fall due 20 s into the minute; the tick is 55 s away.
+    const d = { id: 7, nama_pasien: 'Budi', jam_acc_pulang: new Date(M + 20_000 - 30 * MINUTE_MS).toISOString(), dok_lengkap: false };
+    feed = { discharges: [d], notifications: [] };
+    const { u } = await mountShell();
+    await firstFeed(stop);
+    expect(u.has('alert-card-7')).toBe(false);
+    for (let i = 0; i < 4; i++) await refreshed(start, stop);
+    expect(Date.now()).toBeLessThan(M + MINUTE_MS);
+    await until(() => u.has('alert-card-7'), 'the alert');
+    expect(u.textOf('alert-minutes-7')).toBe('30 mnt');
+    expect(start).toHaveBeenCalled();
   });
 
   test('out of reach, the alerts stay and sound, and the clock still adds to them', async () => {

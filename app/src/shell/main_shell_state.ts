@@ -110,8 +110,10 @@ export class _MainShellState {
       this.current = next;
       this.view.setLists(next);
     }
-    // The checks depend on the clock too, so they run whether or not anything changed.
-    this.engine._afterRefresh();
+    // A threshold that passed inside the minute moves the minute on (its listener
+    // runs the checks); otherwise the checks run here, changed or not, for the clock.
+    if (this.engine._fallsDueBy(Date.now())) this.minute.catchUp();
+    else this.engine._afterRefresh();
   }
 
   _go = (index: number): void => {

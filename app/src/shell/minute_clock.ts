@@ -62,6 +62,17 @@ export class MinuteClock {
     return true;
   }
 
+  /**
+   * Takes the clock's time now, inside the same minute too: a step that fell overdue
+   * since the value was read must alarm at once, not at the next minute's start.
+   */
+  catchUp(): void {
+    const now = this.source.nowMs();
+    if (now <= this.#value) return;
+    this.#value = now;
+    for (const l of [...this.#listeners]) l();
+  }
+
   /** Reads the clock now, then ticks at the start of every minute until `pause`. */
   run(): void {
     this.pause();
