@@ -3,16 +3,9 @@
 // alarm screen over the lock screen, which no library here gets right. Null where the
 // native side is absent (the web, jest, Expo Go).
 import { requireOptionalNativeModule } from 'expo';
+import type { PLAYBACK_ERROR } from './names';
 
-/**
- * The module's activity that the alarm notification opens full-screen: shown over the lock
- * screen, it names no patient and asks for the unlock before it opens the app. The config
- * plugin with_alarm_activity.js declares it in the manifest under this name.
- */
-export const ALARM_ACTIVITY = 'id.vlx.alarm.AlarmActivity';
-
-/** Sent when a tone that was sounding stopped because the player failed; the player is gone by then. */
-export const PLAYBACK_ERROR = 'onPlaybackError';
+export { ALARM_ACTIVITY, PLAYBACK_ERROR } from './names';
 
 export interface VlxAlarmModule {
   /**
