@@ -34,3 +34,4 @@ module.exports = function withAlarmActivity(config) {
   });
 };
 module.exports.ALARM_ACTIVITY = ALARM_ACTIVITY;
+module.exports.addAlarmActivity = addAlarmActivity;
