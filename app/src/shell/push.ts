@@ -164,23 +164,23 @@ export class Push {
       await Push.ensureLocalNotif();
       const data = message.data ?? {};
       const alarm = textOf(data.alarm) === '1';
-      const shown = {
+      const content = {
         title: message.notification?.title ?? textOf(data.judul) ?? DEFAULT_TITLE,
         body: message.notification?.body ?? textOf(data.pesan) ?? '',
         payload: JSON.stringify(data),
       };
       if (!alarm) {
-        await localNotifications.show({ ...shown, id: nextNotificationId(), channelId: CHANNEL_NORMAL.id, kind: 'normal' });
+        await localNotifications.show({ ...content, id: nextNotificationId(), channelId: CHANNEL_NORMAL.id, kind: 'normal' });
         return;
       }
       const turn = Push._alarmShows.then(async () => {
         const before = await localNotifications.lockScreenAlert().catch(() => null);
         await localNotifications.show({
-          ...shown,
+          ...content,
           id: ALARM_NOTIFICATION_ID,
           channelId: Push._callReady ? CHANNEL_CALL.id : CHANNEL_NORMAL.id,
           kind: 'alarm',
-          lockScreen: nextLockScreenAlert(before, shown.title),
+          lockScreen: nextLockScreenAlert(before, content.title),
         });
       });
       Push._alarmShows = swallow(() => turn);
