@@ -16,7 +16,18 @@ class FakePlayer implements AlarmPlayer {
   vibrator = true;
   failing = new Set<Step | 'vibrate' | 'cancelVibration'>();
   private waiting: { step: Step; done: () => void }[] = [];
+  private failureListeners = new Set<() => void>();
   readonly gate = { isLocked: () => false, subscribe: () => () => {}, check: async () => {}, unlock: () => {} };
+
+  onFailure = (listener: () => void) => {
+    this.failureListeners.add(listener);
+    return () => void this.failureListeners.delete(listener);
+  };
+  /** The device's player dies while the tone sounds and reports it. */
+  fail(): void {
+    this.sounding = false;
+    for (const l of this.failureListeners) l();
+  }
 
   private wait<T>(step: Step, effect: () => T): Promise<T> {
     this.calls.push(step);
@@ -73,11 +84,15 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const PATTERN = 'vibrate 0,500,250,500,250,500';
 
 let fake: FakePlayer;
+/** Each time the push's alarm notification was taken down. */
+let cancelled = 0;
 beforeEach(async () => {
   fake = new FakePlayer();
   Alarm._player = fake;
+  Alarm._notifications = { cancelAlarm: async () => void cancelled++ };
   await Alarm.stop();
   fake.calls = [];
+  cancelled = 0;
 });
 
 describe('Alarm start and stop', () => {
@@ -131,6 +146,59 @@ describe('Alarm start and stop', () => {
     fake.failing.add('cancelVibration');
     await expect(Alarm.stop()).resolves.toBeUndefined();
     expect(fake.sounding).toBe(false);
+  });
+});
+
+describe("the push's alarm notification", () => {
+  test('a stop that ends a started alarm takes the notification down, its looping sound with it', async () => {
+    await Alarm.start();
+    expect(cancelled).toBe(0);
+    await Alarm.stop();
+    expect(cancelled).toBe(1);
+  });
+
+  test('the stops of refreshes that find no alert leave it alone, so a feed that cannot be read never silences a pushed alarm', async () => {
+    await Alarm.stop();
+    await Alarm.stop();
+    expect(cancelled).toBe(0);
+    await Alarm.start();
+    await Alarm.stop();
+    await Alarm.stop();
+    expect(cancelled).toBe(1);
+  });
+
+  test('a notification that cannot be taken down costs the stop nothing', async () => {
+    Alarm._notifications = { cancelAlarm: async () => Promise.reject(new Error('no notification service')) };
+    await Alarm.start();
+    await expect(Alarm.stop()).resolves.toBeUndefined();
+    expect(fake.sounding || fake.vibrating).toBe(false);
+  });
+});
+
+describe('a tone that dies while it sounds', () => {
+  test('the next start plays it again instead of staying silent while the alarm counts as on', async () => {
+    await Alarm.start();
+    fake.fail();
+    expect(Alarm._playing).toBe(false);
+    await Alarm.start();
+    expect(fake.calls.filter((c) => c === 'play')).toHaveLength(2);
+    expect(fake.sounding).toBe(true);
+  });
+
+  test('the alarm it belonged to is still the one a stop ends: the notification goes', async () => {
+    await Alarm.start();
+    fake.fail();
+    await Alarm.stop();
+    expect(cancelled).toBe(1);
+  });
+
+  test('a failure from a player the alarm no longer uses changes nothing', async () => {
+    await Alarm.start();
+    const old = fake;
+    fake = new FakePlayer();
+    Alarm._player = fake;
+    old.fail();
+    expect(Alarm._playing).toBe(true);
   });
 });
 

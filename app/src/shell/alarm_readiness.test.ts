@@ -8,7 +8,7 @@ import { alarmPrompt, READINESS_PROMPTS } from './alarm_readiness';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../modules/vlx-alarm', () => require('../../test/fakes/vlx_alarm'));
 
-const READY: ReadinessInputs = { notificationsAllowed: true, alarmChannel: 'ok', fullScreenAllowed: true, batteryOptimised: false };
+const READY: ReadinessInputs = { notificationsAllowed: true, alarmChannel: 'ok', alarmVolumeZero: false, fullScreenAllowed: true, batteryOptimised: false };
 
 describe('which prompt the readiness check shows', () => {
   test('nothing when every setting lets the alarm through', () => {
@@ -19,6 +19,7 @@ describe('which prompt the readiness check shows', () => {
     ['notifications off', { notificationsAllowed: false }, READINESS_PROMPTS.notifications],
     ['alarm channel blocked', { alarmChannel: 'blocked' }, READINESS_PROMPTS.channelBlocked],
     ['alarm channel silenced', { alarmChannel: 'silent' }, READINESS_PROMPTS.channelSilent],
+    ['alarm volume at 0', { alarmVolumeZero: true }, READINESS_PROMPTS.alarmVolume],
     ['full-screen intents denied', { fullScreenAllowed: false }, READINESS_PROMPTS.fullScreen],
     ['battery optimisation on', { batteryOptimised: true }, READINESS_PROMPTS.battery],
   ])('%s alone gives its one prompt', (_name, failing, prompt) => {
@@ -26,8 +27,10 @@ describe('which prompt the readiness check shows', () => {
   });
 
   test.each<[string, Partial<ReadinessInputs>, string]>([
-    ['everything failing', { notificationsAllowed: false, alarmChannel: 'blocked', fullScreenAllowed: false, batteryOptimised: true }, 'Izinkan notifikasi'],
+    ['everything failing', { notificationsAllowed: false, alarmChannel: 'blocked', alarmVolumeZero: true, fullScreenAllowed: false, batteryOptimised: true }, 'Izinkan notifikasi'],
     ['a silenced channel and no full-screen', { alarmChannel: 'silent', fullScreenAllowed: false }, 'Nyalakan suara alarm'],
+    ['a silenced channel and the alarm volume at 0', { alarmChannel: 'silent', alarmVolumeZero: true }, 'Nyalakan suara alarm'],
+    ['the alarm volume at 0 and no full-screen', { alarmVolumeZero: true, fullScreenAllowed: false }, 'Naikkan volume'],
     ['no full-screen and battery optimisation', { fullScreenAllowed: false, batteryOptimised: true }, 'Izinkan alarm layar penuh'],
   ])('with %s only the most important one shows', (_name, failing, action) => {
     expect(alarmPrompt({ ...READY, ...failing })?.action).toBe(action);
@@ -38,6 +41,7 @@ describe('which prompt the readiness check shows', () => {
       notifications: 'notifications',
       channelBlocked: 'alarmChannel',
       channelSilent: 'alarmChannel',
+      alarmVolume: 'alarmVolume',
       fullScreen: 'fullScreen',
       battery: 'battery',
     });
@@ -67,6 +71,8 @@ if (Platform.OS === 'web') {
       ['the alarm channel set to silent', () => alarmChannel({ importance: AndroidImportance.LOW }), { alarmChannel: 'silent' }],
       ['the alarm sound set to none', () => alarmChannel({ soundURI: undefined }), { alarmChannel: 'silent' }],
       ['the alarm channel not made yet', () => notifeeFake.channels.clear(), {}],
+      ['the alarm volume turned all the way down', () => (vlxAlarmFake.alarmVolume = 0), { alarmVolumeZero: true }],
+      ['the alarm volume at its lowest step above 0', () => (vlxAlarmFake.alarmVolume = 1), {}],
       ['full-screen intents denied', () => (vlxAlarmFake.fullScreenAllowed = false), { fullScreenAllowed: false }],
       ['battery optimisation on', () => (notifeeFake.batteryOptimised = true), { batteryOptimised: true }],
     ])('%s', async (_name, arrange, expected) => {
@@ -79,13 +85,16 @@ if (Platform.OS === 'web') {
     test('a setting that cannot be read counts as fine, so no prompt rests on a guess', async () => {
       notifeeFake.authorizationStatus = AuthorizationStatus.DENIED;
       for (const m of ['getNotificationSettings', 'getChannel', 'isBatteryOptimizationEnabled']) notifeeFake.failing.add(m);
+      vlxAlarmFake.alarmVolume = 0;
       vlxAlarmFake.failing.add('canUseFullScreenIntent');
+      vlxAlarmFake.failing.add('alarmVolume');
       await expect(alarmReadiness.check()).resolves.toEqual(READY);
     });
 
     test.each([
       ['notifications', { method: 'openNotificationSettings' }],
       ['alarmChannel', { method: 'openNotificationSettings', arg: 'vlx_alarm_call' }],
+      ['alarmVolume', { method: 'VlxAlarm.openAlarmVolumeSettings' }],
       ['fullScreen', { method: 'VlxAlarm.openFullScreenIntentSettings' }],
       ['battery', { method: 'openBatteryOptimizationSettings' }],
     ] as const)('the %s fix opens its settings screen, and a missing screen is no failure', async (fix, call) => {
@@ -93,6 +102,7 @@ if (Platform.OS === 'web') {
       expect(notifeeFake.calls).toEqual([call]);
       notifeeFake.failing.add(call.method);
       vlxAlarmFake.failing.add('openFullScreenIntentSettings');
+      vlxAlarmFake.failing.add('openAlarmVolumeSettings');
       await expect(alarmReadiness.open(fix)).resolves.toBeUndefined();
     });
   });

@@ -72,6 +72,15 @@ if (Platform.OS === 'web') {
     expect(u.has('alarm-readiness-banner')).toBe(false);
   });
 
+  test('the alarm volume at 0: the banner says so, and its button opens the sound settings', async () => {
+    vlxAlarmFake.alarmVolume = 0;
+    const u = await showBanner();
+    expect(u.textOf('alarm-readiness-text')).toBe('Volume alarm VLX 0');
+    expect(u.textOf('alarm-readiness-fix')).toBe('Naikkan volume');
+    await u.press('alarm-readiness-fix');
+    expect(notifeeFake.calls.at(-1)).toEqual({ method: 'VlxAlarm.openAlarmVolumeSettings' });
+  });
+
   test('a setting broken while the app was away shows up on return', async () => {
     const u = await showBanner();
     expect(u.has('alarm-readiness-banner')).toBe(false);

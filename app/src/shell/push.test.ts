@@ -3,10 +3,11 @@ import { apiServerForFile } from '../../test/api_server';
 import { firebaseAppFake } from '../../test/fakes/firebase_app';
 import { messagingFake } from '../../test/fakes/firebase_messaging';
 import { AndroidCategory, AndroidImportance, notifeeFake } from '../../test/fakes/notifee';
-import { vlxAlarmFake } from '../../test/fakes/vlx_alarm';
+import { ALARM_ACTIVITY, vlxAlarmFake } from '../../test/fakes/vlx_alarm';
 import { Api } from '../api/api';
 import { main } from '../app/main';
-import { _firebaseBgHandler, Push, type PushMessage } from './push';
+import { storage } from '../platform/storage';
+import { _firebaseBgHandler, FULL_SCREEN_ASKED_KEY, Push, type PushMessage } from './push';
 
 // The app's own alarm module has no native side under jest; its recording fake stands in.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -113,12 +114,12 @@ if (Platform.OS === 'web') {
       notifeeFake.failing.add('createChannel');
       await Push.showFromMessage({ data: { alarm: '1' } });
       expect(lastShown().id).toBe('424242');
-      expect(lastShown().android).toMatchObject({ channelId: 'vlx_notify', fullScreenAction: { id: 'default' }, ongoing: true });
+      expect(lastShown().android).toMatchObject({ channelId: 'vlx_notify', fullScreenAction: { id: 'default', launchActivity: ALARM_ACTIVITY }, loopSound: true, ongoing: true });
     });
   });
 
   describe('showing a message', () => {
-    test('an alarm is full-screen, ongoing, with the alarm tone on the alarm channel, and a second alarm replaces it', async () => {
+    test('an alarm opens the alarm screen full-screen, is ongoing, loops the alarm tone on the alarm channel, and a second alarm replaces it', async () => {
       const data = { alarm: '1', judul: 'Obat Belum Dikonfirmasi', pesan: 'Bu Sari — Obat' };
       await Push.showFromMessage({ data });
       expect(lastShown()).toEqual({
@@ -128,14 +129,16 @@ if (Platform.OS === 'web') {
         data: { payload: JSON.stringify(data) },
         android: {
           channelId: 'vlx_alarm_call',
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_vlx',
           importance: AndroidImportance.HIGH,
           pressAction: { id: 'default' },
           autoCancel: true,
           showTimestamp: true,
           sound: 'alarm',
+          // Until someone acts: the tone itself lasts a few seconds.
+          loopSound: true,
           category: AndroidCategory.ALARM,
-          fullScreenAction: { id: 'default' },
+          fullScreenAction: { id: 'default', launchActivity: ALARM_ACTIVITY },
           ongoing: true,
         },
       });
@@ -156,7 +159,7 @@ if (Platform.OS === 'web') {
         data: { payload: '{"judul":"Form baru","tipe":"form_baru"}' },
         android: {
           channelId: 'vlx_notify',
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_vlx',
           importance: AndroidImportance.HIGH,
           pressAction: { id: 'default' },
           autoCancel: true,
@@ -203,7 +206,14 @@ if (Platform.OS === 'web') {
       expect(shownList()).toEqual([]);
       await _firebaseBgHandler({ data: { alarm: '1', judul: 'Obat' } });
       // Set up by itself: no init runs in the background.
-      expect(notifeeFake.methods()).toEqual(['onForegroundEvent', 'createChannel', 'VlxAlarm.ensureAlarmChannel', 'displayNotification']);
+      expect(notifeeFake.methods()).toEqual([
+        'onForegroundEvent',
+        'createChannel',
+        'VlxAlarm.ensureAlarmChannel',
+        'getDisplayedNotifications',
+        'VlxAlarm.setLockScreenAlert',
+        'displayNotification',
+      ]);
       expect(lastShown()).toMatchObject({ id: '424242', title: 'Obat' });
     });
 
@@ -215,6 +225,80 @@ if (Platform.OS === 'web') {
       expect(main).toHaveBeenCalledTimes(1);
       expect(handlerAtMount).toEqual(expect.any(Function));
       expect(notifeeFake.methods()).toContain('onBackgroundEvent');
+    });
+  });
+
+  describe('the alarm screen over the lock screen', () => {
+    const alarmPush = (judul: string, pesan = 'Bu Sari Wulandari — Melati 3') => ({ data: { alarm: '1', judul, pesan } });
+
+    test('each alarm sets what the screen shows before it is posted: a fixed alert title and the count, never the patient', async () => {
+      await Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'));
+      expect(vlxAlarmFake.lockScreen).toEqual({ title: 'Obat Belum Dikonfirmasi', count: 1 });
+      const order = notifeeFake.methods();
+      expect(order.indexOf('VlxAlarm.setLockScreenAlert')).toBeLessThan(order.indexOf('displayNotification'));
+      await Push.showFromMessage(alarmPush('Konfirmasi BO > 75 menit'));
+      expect(vlxAlarmFake.lockScreen).toEqual({ title: 'Perlu konfirmasi', count: 2 });
+      // A sender's title that names a patient stays off the lock screen.
+      await Push.showFromMessage({ notification: { title: 'Bu Sari — obat terlambat' }, data: { alarm: '1' } });
+      expect(vlxAlarmFake.lockScreen).toEqual({ title: 'Perlu konfirmasi', count: 3 });
+      const set = notifeeFake.calls.filter((c) => c.method === 'VlxAlarm.setLockScreenAlert');
+      expect(JSON.stringify(set)).not.toMatch(/Sari|Melati/);
+    });
+
+    test('two alarms that arrive together count two', async () => {
+      await Promise.all([Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi')), Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'))]);
+      expect(vlxAlarmFake.lockScreen).toEqual({ title: 'Obat Belum Dikonfirmasi', count: 2 });
+    });
+
+    test('once the alarm was taken down, or lost with a restart of the phone, the count starts again', async () => {
+      await Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'));
+      await Push.cancelAlarm();
+      expect(notifeeFake.shown.has('424242')).toBe(false);
+      expect(vlxAlarmFake.lockScreen).toBeNull();
+      await Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'));
+      expect(vlxAlarmFake.lockScreen?.count).toBe(1);
+      // A restart: the notification is gone, the stored texts are not.
+      notifeeFake.shown.clear();
+      await Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'));
+      expect(vlxAlarmFake.lockScreen?.count).toBe(1);
+    });
+
+    test('texts the module cannot keep do not keep the alarm from ringing', async () => {
+      vlxAlarmFake.failing.add('setLockScreenAlert');
+      vlxAlarmFake.failing.add('lockScreenAlert');
+      await Push.showFromMessage(alarmPush('Obat Belum Dikonfirmasi'));
+      expect(notifeeFake.shown.has('424242')).toBe(true);
+    });
+  });
+
+  describe('opening the app takes the alarm notification down: the modal and its own alarm take over', () => {
+    let listeners: ((s: string) => void)[];
+    beforeEach(() => {
+      listeners = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+        listeners.push(l as (s: string) => void);
+        return { remove: () => {} };
+      });
+    });
+
+    test('at a start with the app in front', async () => {
+      await Push.showFromMessage({ data: { alarm: '1', judul: 'Obat Belum Dikonfirmasi' } });
+      await Push.init();
+      await until(() => !notifeeFake.shown.has('424242'), 'the alarm taken down');
+      expect(vlxAlarmFake.lockScreen).toBeNull();
+    });
+
+    test('each time the app comes back to the front, and not while it is away', async () => {
+      await Push.init();
+      appState.currentState = 'background';
+      listeners.forEach((l) => l('background'));
+      await Push.showFromMessage({ data: { alarm: '1', judul: 'Obat Belum Dikonfirmasi' } });
+      await settle();
+      expect(notifeeFake.shown.has('424242')).toBe(true);
+      appState.currentState = 'active';
+      listeners.forEach((l) => l('active'));
+      await until(() => !notifeeFake.shown.has('424242'), 'the alarm taken down');
+      expect(notifeeFake.calls.filter((c) => c.method === 'cancelNotification').at(-1)).toEqual({ method: 'cancelNotification', arg: '424242' });
     });
   });
 
@@ -248,7 +332,29 @@ if (Platform.OS === 'web') {
       expect(notifeeFake.methods()).not.toContain('VlxAlarm.openFullScreenIntentSettings');
     });
 
-    test('started without a screen (a push woke the closed app), it asks nothing until the user opens the app', async () => {
+    test('the full-screen settings page opens once per install, not at every cold start; the banner asks after that', async () => {
+      vlxAlarmFake.fullScreenAllowed = false;
+      await Push.init();
+      expect(await storage.getItem(FULL_SCREEN_ASKED_KEY)).not.toBeNull();
+      for (const start of [2, 3]) {
+        Push._resetForTest();
+        await Push.init();
+        expect(`start ${start}: ${notifeeFake.methods().filter((m) => m === 'VlxAlarm.openFullScreenIntentSettings').length}`).toBe(`start ${start}: 1`);
+      }
+    });
+
+    test('a page that could not be opened is tried again at the next start', async () => {
+      vlxAlarmFake.fullScreenAllowed = false;
+      vlxAlarmFake.failing.add('openFullScreenIntentSettings');
+      await Push.init();
+      expect(await storage.getItem(FULL_SCREEN_ASKED_KEY)).toBeNull();
+      vlxAlarmFake.failing.clear();
+      Push._resetForTest();
+      await Push.init();
+      expect(notifeeFake.methods().filter((m) => m === 'VlxAlarm.openFullScreenIntentSettings')).toHaveLength(2);
+    });
+
+    test('started without a screen (a push woke the closed app), it asks nothing until the user opens the app, and gets the token meanwhile', async () => {
       appState.currentState = 'background';
       const listeners: ((s: string) => void)[] = [];
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
@@ -256,30 +362,76 @@ if (Platform.OS === 'web') {
         return { remove: () => {} };
       });
       vlxAlarmFake.fullScreenAllowed = false;
-      const init = Push.init();
-      await settle();
+      Push._permissionWaitMs = 30;
+      await Api._saveToken('tok-1');
+      const pushed = Push.showFromMessage({ data: { alarm: '1', judul: 'Obat Belum Dikonfirmasi' } });
+      await Push.init();
+      await pushed;
       expect(notifeeFake.methods()).not.toContain('requestPermission');
       expect(notifeeFake.methods()).not.toContain('VlxAlarm.openFullScreenIntentSettings');
-      // The channels are there already, for messages shown in the meantime.
+      // The channels are there, for messages shown in the meantime, and so is the token.
       expect(notifeeFake.channels.has('vlx_notify')).toBe(true);
+      expect(deviceTokenCalls()).toHaveLength(1);
+      // A start without a screen is no opening of the app: the alarm that woke it stays.
+      expect(notifeeFake.shown.has('424242')).toBe(true);
+      appState.currentState = 'active';
       listeners.forEach((l) => l('active'));
-      await init;
+      await until(() => messagingFake.calls.some((c) => c.startsWith('requestPermission')), 'the prompts');
       expect(notifeeFake.methods()).toContain('VlxAlarm.openFullScreenIntentSettings');
-      expect(messagingFake.calls).toContain('getToken');
+      expect(notifeeFake.shown.has('424242')).toBe(false);
     });
 
-    test.each<[string, () => unknown]>([
-      ['the build has no Firebase configuration', () => (firebaseAppFake.configured = false)],
-      ['the notification permission service is missing', () => notifeeFake.failing.add('requestPermission')],
-      ['no token can be had', () => messagingFake.failing.add('getToken')],
-    ])('when %s, init ends quietly and registers nothing', async (_name, breakIt) => {
-      breakIt();
+    test('when the build has no Firebase configuration, init ends quietly and registers nothing', async () => {
+      firebaseAppFake.configured = false;
       await Api._saveToken('tok-1');
       await expect(Push.init()).resolves.toBeUndefined();
       expect(Push._pushToken).toBeNull();
-      expect(messagingFake.calls).not.toContain('onTokenRefresh');
       await Push.registerToken();
       expect(deviceTokenCalls()).toEqual([]);
+      // Local notifications are still set up, for what the app shows itself.
+      expect(notifeeFake.channels.has('vlx_alarm_call')).toBe(true);
+    });
+
+    test.each<[string, () => unknown]>([
+      ['the notification permission service is missing', () => notifeeFake.failing.add('requestPermission')],
+      ['the full-screen check fails', () => vlxAlarmFake.failing.add('canUseFullScreenIntent')],
+      ['the settings page cannot be opened', () => ((vlxAlarmFake.fullScreenAllowed = false), vlxAlarmFake.failing.add('openFullScreenIntentSettings'))],
+      ['Firebase refuses the alert permission', () => messagingFake.failing.add('requestPermission {"alert":true,"badge":true,"sound":true,"provisional":false,"criticalAlert":false,"announcement":false}')],
+      ['the background handler cannot be set', () => messagingFake.failing.add('setBackgroundMessageHandler')],
+      ['the launching message cannot be read', () => messagingFake.failing.add('getInitialNotification')],
+    ])('when %s, the token is still fetched and registered', async (_name, breakIt) => {
+      breakIt();
+      await Api._saveToken('tok-1');
+      await expect(Push.init()).resolves.toBeUndefined();
+      expect(Push._pushToken).toBe('fcm-token-1');
+      expect(deviceTokenCalls()).toEqual(['/api/device-token {"token":"fcm-token-1","platform":"android"} Bearer tok-1']);
+      expect(messagingFake.calls).toContain('onMessage');
+    });
+
+    test('a permission prompt that never answers holds the token back no longer than the bound, and is still answered later', async () => {
+      const prompt = held();
+      notifeeFake.hold.set('requestPermission', prompt.promise);
+      Push._permissionWaitMs = 30;
+      await Api._saveToken('tok-1');
+      await Push.init();
+      expect(deviceTokenCalls()).toHaveLength(1);
+      expect(messagingFake.calls.some((c) => c.startsWith('requestPermission'))).toBe(false);
+      // The user answers at last: the prompts go on in their order.
+      vlxAlarmFake.fullScreenAllowed = false;
+      prompt.release();
+      await until(() => messagingFake.calls.some((c) => c.startsWith('requestPermission')), 'the Firebase prompt');
+      expect(notifeeFake.methods()).toContain('VlxAlarm.openFullScreenIntentSettings');
+    });
+
+    test('no token now: nothing is registered, and a token that comes later by refresh is', async () => {
+      messagingFake.failing.add('getToken');
+      await Api._saveToken('tok-1');
+      await Push.init();
+      expect(Push._pushToken).toBeNull();
+      expect(deviceTokenCalls()).toEqual([]);
+      messagingFake.refresh('fcm-token-2');
+      await until(() => deviceTokenCalls().length === 1, 'the later token');
+      expect(deviceTokenCalls()).toEqual(['/api/device-token {"token":"fcm-token-2","platform":"android"} Bearer tok-1']);
     });
 
     test('platform failures while showing never reach the caller', async () => {

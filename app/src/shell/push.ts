@@ -3,15 +3,26 @@
 // tone; the server is kept told of this device's push token while a session is held.
 // Every platform failure is swallowed: without push the app still polls.
 import { textOf } from '@vlx/domain';
+import { AppState } from 'react-native';
 import { Api } from '../api/api';
 import { localNotifications } from '../platform/local_notifications';
 import { ALARM_NOTIFICATION_ID, CHANNEL_CALL, CHANNEL_NORMAL } from '../platform/local_notifications/channels';
 import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessage } from '../platform/push_messaging/types';
+import { storage } from '../platform/storage';
+import { nextLockScreenAlert } from './lock_screen_alert';
 
 export type { PushMessage } from '../platform/push_messaging/types';
 
 const DEFAULT_TITLE = 'VLX';
+/**
+ * How long set-up waits for the permission prompts before it fetches the push token. A
+ * prompt waits for the user, and with the app started by a push for the app to be opened;
+ * it stays up, but the token must not wait for it.
+ */
+export const PERMISSION_WAIT_MS = 5_000;
+/** Set once the full-screen settings page was opened: once per install, then the shell's readiness banner asks. */
+export const FULL_SCREEN_ASKED_KEY = 'full_screen_asked';
 
 /** A new id for every normal message; alarms share one so each replaces the last. */
 let shown = 0;
@@ -20,11 +31,21 @@ function nextNotificationId(): string {
   return `vlx-${Date.now().toString(36)}-${shown}`;
 }
 
-function swallow(work: Promise<unknown>): Promise<void> {
-  return work.then(
-    () => {},
-    () => {},
-  );
+/** Runs a platform call whose failure, thrown or rejected, costs no other step. */
+function swallow(call: () => unknown): Promise<void> {
+  return Promise.resolve()
+    .then(call)
+    .then(
+      () => {},
+      () => {},
+    );
+}
+
+/** Settles when the work does or after `ms`, whichever comes first; the work itself goes on. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
 
 export class Push {
@@ -36,10 +57,15 @@ export class Push {
   static _pushToken: string | null = null;
   /** The alarm channel exists; until it does, alarms show on the everyday channel rather than not at all. */
   static _callReady = false;
+  /** The bound of the permission prompts' wait; tests shorten it. */
+  static _permissionWaitMs = PERMISSION_WAIT_MS;
   // The flags are set before the first wait; callers that come while the work runs
   // wait for the same work instead of going on before the channels exist.
   private static _initWork: Promise<void> = Promise.resolve();
   private static _localWork: Promise<void> = Promise.resolve();
+  // Alarms are shown one after another, so each counts those before it on the alarm screen.
+  private static _alarmShows: Promise<void> = Promise.resolve();
+  private static _foreground: { remove(): void } | null = null;
 
   /** The one-time set-up; the entry starts it without waiting. Never fails. */
   static init(): Promise<void> {
@@ -50,29 +76,71 @@ export class Push {
   }
 
   private static async _setUp(): Promise<void> {
-    // One attempt: the first failure (no Firebase configuration, no network, no
-    // permission service) ends it and leaves the later steps undone.
-    try {
-      await pushMessaging.initApp();
-      await Push.ensureLocalNotif();
-      await localNotifications.requestPermissions();
-      await pushMessaging.requestPermission();
-      pushMessaging.setBackgroundMessageHandler(_firebaseBgHandler);
-      // In the foreground the program shows every message itself, also those with a notification block.
-      pushMessaging.onMessage((message) => void Push.showFromMessage(message));
-      // A tapped notification only brings the app to the front.
-      pushMessaging.onNotificationOpenedApp(() => {});
-      await pushMessaging.getInitialNotification();
-      Push._pushToken = await pushMessaging.getToken();
-      await Push.registerToken();
+    Push._watchForeground();
+    // Each step on its own: a build without Firebase, a permission service that fails or a
+    // prompt nobody answers must not cost the device token, and with it every alarm push.
+    await swallow(() => pushMessaging.initApp());
+    await Push.ensureLocalNotif();
+    await settledWithin(Push._askPermissions(), Push._permissionWaitMs);
+    await swallow(() => pushMessaging.setBackgroundMessageHandler(_firebaseBgHandler));
+    // In the foreground the program shows every message itself, also those with a notification block.
+    await swallow(() => pushMessaging.onMessage((message) => void Push.showFromMessage(message)));
+    // A tapped notification only brings the app to the front.
+    await swallow(() => pushMessaging.onNotificationOpenedApp(() => {}));
+    // Ignored as well; not waited for, so it cannot hold back the token.
+    void swallow(() => pushMessaging.getInitialNotification());
+    // Listened to before the token is asked for, so a token that comes while that request
+    // hangs is not missed. The old token stays on the server; it simply stops receiving.
+    await swallow(() =>
       pushMessaging.onTokenRefresh((token) => {
-        // The old token stays on the server; it simply stops receiving.
         Push._pushToken = token;
         void Push.registerToken();
+      }),
+    );
+    try {
+      const token = await pushMessaging.getToken();
+      // A refresh that arrived meanwhile is the newer one.
+      if (Push._pushToken === null) Push._pushToken = token;
+    } catch {
+      // No token now: a later refresh brings one.
+    }
+    await swallow(() => Push.registerToken());
+  }
+
+  /** Each prompt after the one before was answered, so two never show at once. */
+  private static async _askPermissions(): Promise<void> {
+    await swallow(() => localNotifications.requestPermissions());
+    await swallow(() => Push._openFullScreenSettingsOnce());
+    await swallow(() => pushMessaging.requestPermission());
+  }
+
+  /** The full-screen settings page at most once per install, not at every cold start. */
+  private static async _openFullScreenSettingsOnce(): Promise<void> {
+    if ((await storage.getItem(FULL_SCREEN_ASKED_KEY)) !== null) return;
+    if (await localNotifications.fullScreenAllowed()) return;
+    await localNotifications.openFullScreenSettings();
+    await storage.setItem(FULL_SCREEN_ASKED_KEY, '1');
+  }
+
+  /**
+   * The user opened the app (at start, or back to the front): the alert modal and its own
+   * alarm take over, so the alarm notification and its looping sound go. A start by a
+   * push, with no screen, is not an opening.
+   */
+  private static _watchForeground(): void {
+    try {
+      if (AppState.currentState === 'active') void Push.cancelAlarm();
+      Push._foreground = AppState.addEventListener('change', (state) => {
+        if (state === 'active') void Push.cancelAlarm();
       });
     } catch {
-      // The app works without push messages.
+      // Without the app's state nothing tells an opening: the alarm's own stop still takes it down.
     }
+  }
+
+  /** Takes the alarm notification down. Never fails. */
+  static cancelAlarm(): Promise<void> {
+    return swallow(() => localNotifications.cancelAlarm());
   }
 
   /** The one-time set-up of local notifications and both channels. Never fails. */
@@ -85,8 +153,8 @@ export class Push {
 
   private static async _setUpLocal(): Promise<void> {
     // Each step on its own: an everyday channel that fails must not cost the alarm channel.
-    await swallow(localNotifications.init());
-    await swallow(localNotifications.createChannel(CHANNEL_NORMAL));
+    await swallow(() => localNotifications.init());
+    await swallow(() => localNotifications.createChannel(CHANNEL_NORMAL));
     Push._callReady = await localNotifications.createAlarmChannel(CHANNEL_CALL).catch(() => false);
   }
 
@@ -96,14 +164,27 @@ export class Push {
       await Push.ensureLocalNotif();
       const data = message.data ?? {};
       const alarm = textOf(data.alarm) === '1';
-      await localNotifications.show({
-        id: alarm ? ALARM_NOTIFICATION_ID : nextNotificationId(),
-        channelId: alarm && Push._callReady ? CHANNEL_CALL.id : CHANNEL_NORMAL.id,
-        kind: alarm ? 'alarm' : 'normal',
+      const content = {
         title: message.notification?.title ?? textOf(data.judul) ?? DEFAULT_TITLE,
         body: message.notification?.body ?? textOf(data.pesan) ?? '',
         payload: JSON.stringify(data),
+      };
+      if (!alarm) {
+        await localNotifications.show({ ...content, id: nextNotificationId(), channelId: CHANNEL_NORMAL.id, kind: 'normal' });
+        return;
+      }
+      const turn = Push._alarmShows.then(async () => {
+        const before = await localNotifications.lockScreenAlert().catch(() => null);
+        await localNotifications.show({
+          ...content,
+          id: ALARM_NOTIFICATION_ID,
+          channelId: Push._callReady ? CHANNEL_CALL.id : CHANNEL_NORMAL.id,
+          kind: 'alarm',
+          lockScreen: nextLockScreenAlert(before, content.title),
+        });
       });
+      Push._alarmShows = swallow(() => turn);
+      await turn;
     } catch {
       // Refused or missing notification service: nothing to show the message on.
     }
@@ -147,8 +228,12 @@ export class Push {
     Push._localReady = false;
     Push._pushToken = null;
     Push._callReady = false;
+    Push._permissionWaitMs = PERMISSION_WAIT_MS;
     Push._initWork = Promise.resolve();
     Push._localWork = Promise.resolve();
+    Push._alarmShows = Promise.resolve();
+    Push._foreground?.remove();
+    Push._foreground = null;
   }
 }
 

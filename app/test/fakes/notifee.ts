@@ -1,7 +1,7 @@
 // Recording stand-in for @notifee/react-native on the android project: the Android
 // notification service cannot run under jest, so tests check what we asked of it.
 // The enums are the library's own.
-import type { AndroidChannel, NativeAndroidChannel, Notification, NotificationSettings } from '@notifee/react-native';
+import type { AndroidChannel, DisplayedNotification, NativeAndroidChannel, Notification, NotificationSettings } from '@notifee/react-native';
 import { AuthorizationStatus } from '@notifee/react-native/dist/types/Notification';
 
 export { AuthorizationStatus, EventType } from '@notifee/react-native/dist/types/Notification';
@@ -63,6 +63,15 @@ const notifee = {
     const status = notifeeFake.authorizationStatus;
     await record('getNotificationSettings');
     return settings(status);
+  },
+  async cancelNotification(id: string): Promise<void> {
+    await record('cancelNotification', id);
+    notifeeFake.shown.delete(id);
+  },
+  async getDisplayedNotifications(): Promise<DisplayedNotification[]> {
+    await record('getDisplayedNotifications');
+    // The trigger is iOS's: none on Android.
+    return [...notifeeFake.shown].map(([id, notification]) => ({ id, notification }) as DisplayedNotification);
   },
   async getChannel(id: string): Promise<NativeAndroidChannel | null> {
     await record('getChannel', id);

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { NOTIFICATION_ICON } from '../../src/platform/local_notifications/channels';
+import { ALARM_ACTIVITY } from '../../modules/vlx-alarm/names';
 
 const appDir = path.resolve(__dirname, '../..');
 const LEFT_OUT = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'coverage']);
@@ -47,6 +49,14 @@ function prebuild(googleServicesFile?: string): Promise<Outcome> {
 }
 
 const permissions = (manifest: string) => [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
+/** Each activity of the manifest by name, with its attributes. */
+const activities = (manifest: string): Map<string, Record<string, string>> =>
+  new Map(
+    [...manifest.matchAll(/<activity\b([^>]*)>/g)].map((m) => {
+      const attributes = Object.fromEntries([...m[1]!.matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1]!, a[2]!]));
+      return [attributes['android:name'] ?? '', attributes];
+    }),
+  );
 
 let plain: Outcome;
 let withFirebase: Outcome;
@@ -94,4 +104,39 @@ test('the Firebase file named by the build setting goes into the Android project
 test('a setting that names a missing file stops prebuild instead of shipping a build without push', () => {
   expect(missingFile.ok).toBe(false);
   expect(missingFile.output).toMatch(/VLX_GOOGLE_SERVICES_FILE names .*no\/such\/google-services\.json, which does not exist/);
+});
+
+describe('the alarm screen over the lock screen', () => {
+  test('the manifest declares the module\'s alarm activity, which alone may show over the lock screen and turn the screen on', () => {
+    const declared = activities(plain.read('app/src/main/AndroidManifest.xml'));
+    expect(declared.get(ALARM_ACTIVITY)).toEqual(
+      expect.objectContaining({
+        'android:showWhenLocked': 'true',
+        'android:turnScreenOn': 'true',
+        'android:exported': 'false',
+        'android:excludeFromRecents': 'true',
+      }),
+    );
+    // The app itself, with the patients' names, stays behind the keyguard.
+    const main = declared.get('.MainActivity');
+    expect(main).toBeDefined();
+    expect(main).not.toHaveProperty('android:showWhenLocked');
+    expect(main).not.toHaveProperty('android:turnScreenOn');
+  });
+
+  test('the declared name is a class of the module that the Android build compiles', () => {
+    const dot = ALARM_ACTIVITY.lastIndexOf('.');
+    const source = fs.readFileSync(path.join(appDir, 'modules/vlx-alarm/android/src/main/java', ...ALARM_ACTIVITY.slice(0, dot).split('.'), `${ALARM_ACTIVITY.slice(dot + 1)}.kt`), 'utf8');
+    expect(source).toContain(`package ${ALARM_ACTIVITY.slice(0, dot)}`);
+    expect(source).toMatch(new RegExp(`class ${ALARM_ACTIVITY.slice(dot + 1)} : Activity\\(\\)`));
+  });
+});
+
+test('the notifications\' small icon is a white-on-transparent drawable, not the adaptive launcher icon', () => {
+  const icon = plain.read(`app/src/main/res/drawable/${NOTIFICATION_ICON}.xml`);
+  expect(icon).toBe(fs.readFileSync(path.join(appDir, 'assets/notification-icon.xml'), 'utf8'));
+  expect(icon).toMatch(/^<\?xml[^>]*>\s*(<!--.*?-->\s*)?<vector /s);
+  // The status bar draws only the alpha: every path white, no other colour.
+  expect([...icon.matchAll(/android:(fill|stroke)Color="([^"]+)"/g)].map((m) => m[2])).toEqual(['#FFFFFFFF']);
+  expect(icon).toMatch(/android:pathData="M[^"]+Z"/);
 });

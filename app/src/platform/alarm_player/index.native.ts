@@ -1,7 +1,7 @@
 // On the phone the tone plays through the app's own module, on the alarm audio
 // stream, so it is heard on silent and in do-not-disturb with alarms allowed.
 import { Vibration } from 'react-native';
-import { VlxAlarm } from '../../../modules/vlx-alarm';
+import { PLAYBACK_ERROR, VlxAlarm } from '../../../modules/vlx-alarm';
 import type { AlarmPlayer, SoundGate } from './types';
 
 const neverLocked = {
@@ -24,5 +24,9 @@ export const alarmPlayer = {
   hasVibrator: async () => true,
   vibrate: (pattern) => Vibration.vibrate([...pattern], true),
   cancelVibration: () => Vibration.cancel(),
+  onFailure: (listener) => {
+    const sub = VlxAlarm?.addListener(PLAYBACK_ERROR, listener);
+    return () => sub?.remove();
+  },
   gate: neverLocked,
 } satisfies AlarmPlayer;

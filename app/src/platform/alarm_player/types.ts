@@ -13,6 +13,11 @@ export interface AlarmPlayer {
   /** Runs the pattern (pause, vibrate, pause, vibrate, ... in ms) repeating from its first element until cancelled. */
   vibrate(pattern: readonly number[]): void;
   cancelVibration(): void;
+  /**
+   * Calls back when a tone that had begun stops by itself because the device's player
+   * failed; the player is released by then. Returns the unsubscribe.
+   */
+  onFailure(listener: () => void): () => void;
   readonly gate: SoundGate;
 }
 

@@ -118,6 +118,8 @@ export function createWebAlarmPlayer(makeTone: () => HTMLMediaElement, page: Eve
     hasVibrator: async () => false,
     vibrate: () => {},
     cancelVibration: () => {},
+    // In the page a play that cannot sound rejects play() itself (the gate handles a refusal); nothing is reported later.
+    onFailure: () => () => {},
     gate,
   };
 }

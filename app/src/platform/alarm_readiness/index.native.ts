@@ -1,5 +1,5 @@
-// The phone's notification, full-screen and battery settings, read through notifee and
-// the app's own alarm module; each read on its own, so one that fails costs no other.
+// The phone's notification, alarm volume, full-screen and battery settings, read through
+// notifee and the app's own alarm module; each read on its own, so one that fails costs no other.
 import notifee, { AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 import { VlxAlarm } from '../../../modules/vlx-alarm';
 import { CHANNEL_CALL } from '../local_notifications/channels';
@@ -25,18 +25,20 @@ async function alarmChannelState(): Promise<AlarmChannelState> {
 
 export const alarmReadiness = {
   check: async () => {
-    const [notificationsAllowed, alarmChannel, fullScreenAllowed, batteryOptimised] = await Promise.all([
+    const [notificationsAllowed, alarmChannel, alarmVolumeZero, fullScreenAllowed, batteryOptimised] = await Promise.all([
       orFine(async () => (await notifee.getNotificationSettings()).authorizationStatus >= AuthorizationStatus.AUTHORIZED, true),
       orFine(alarmChannelState, 'ok' as AlarmChannelState),
+      orFine(async () => VlxAlarm !== null && (await VlxAlarm.alarmVolume()) === 0, false),
       orFine(async () => VlxAlarm === null || (await VlxAlarm.canUseFullScreenIntent()), true),
       orFine(() => notifee.isBatteryOptimizationEnabled(), false),
     ]);
-    return { notificationsAllowed, alarmChannel, fullScreenAllowed, batteryOptimised };
+    return { notificationsAllowed, alarmChannel, alarmVolumeZero, fullScreenAllowed, batteryOptimised };
   },
   open: async (fix) => {
     try {
       if (fix === 'notifications') await notifee.openNotificationSettings();
       else if (fix === 'alarmChannel') await notifee.openNotificationSettings(CHANNEL_CALL.id);
+      else if (fix === 'alarmVolume') await VlxAlarm?.openAlarmVolumeSettings();
       else if (fix === 'fullScreen') await VlxAlarm?.openFullScreenIntentSettings();
       else await notifee.openBatteryOptimizationSettings();
     } catch {

@@ -3,6 +3,6 @@
 import type { AlarmReadiness } from './types';
 
 export const alarmReadiness = {
-  check: async () => ({ notificationsAllowed: true, alarmChannel: 'ok', fullScreenAllowed: true, batteryOptimised: false }),
+  check: async () => ({ notificationsAllowed: true, alarmChannel: 'ok', alarmVolumeZero: false, fullScreenAllowed: true, batteryOptimised: false }),
   open: async (_fix) => {},
 } satisfies AlarmReadiness;

@@ -8,6 +8,8 @@ export interface ReadinessInputs {
   /** The app may post notifications (off by default from Android 13). */
   notificationsAllowed: boolean;
   alarmChannel: AlarmChannelState;
+  /** The alarm stream turned all the way down: the alarm channel and the app's own tone are both silent. */
+  alarmVolumeZero: boolean;
   /** Android 14 may deny full-screen intents without an error; the alarm then shows only as a heads-up. */
   fullScreenAllowed: boolean;
   /** Battery optimisation can hold back the app's work while the phone sleeps. */
@@ -15,7 +17,7 @@ export interface ReadinessInputs {
 }
 
 /** Which settings screen a fix opens. */
-export type ReadinessFix = 'notifications' | 'alarmChannel' | 'fullScreen' | 'battery';
+export type ReadinessFix = 'notifications' | 'alarmChannel' | 'alarmVolume' | 'fullScreen' | 'battery';
 
 export interface AlarmReadiness {
   /** Never fails: a setting that cannot be read counts as fine, so no prompt rests on a guess. */

@@ -1,6 +1,7 @@
 // The two Android notification channels, by the names and texts the system settings
-// show. Android fixes a channel's sound and importance when it is first created and
-// ignores later changes: any change to those needs a new channel id.
+// show, and the alarm's id and the icon that notifications carry. Android fixes a
+// channel's sound and importance when it is first created and ignores later changes:
+// any change to those needs a new channel id.
 
 export interface ChannelDefinition {
   id: string;
@@ -24,3 +25,9 @@ export const CHANNEL_CALL: ChannelDefinition = {
 
 /** Every alarm notification carries this id, so a new alarm replaces the one before. */
 export const ALARM_NOTIFICATION_ID = '424242';
+
+/**
+ * The status bar icon of every notification: the drawable that the config plugin
+ * with_notification_icon.js puts into the Android project, white on transparent.
+ */
+export const NOTIFICATION_ICON = 'ic_stat_vlx';

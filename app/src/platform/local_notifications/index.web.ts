@@ -8,5 +8,9 @@ export const localNotifications = {
   createChannel: async (_channel) => {},
   createAlarmChannel: async (_channel) => false,
   requestPermissions: async () => {},
+  fullScreenAllowed: async () => true,
+  openFullScreenSettings: async () => {},
   show: async (_notification) => {},
+  lockScreenAlert: async () => null,
+  cancelAlarm: async () => {},
 } satisfies LocalNotifications;
