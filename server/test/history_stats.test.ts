@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { periodStats, periodSums } from '../src/actions/stats.ts';
-import type { DischargeRow } from '../src/db/discharge_columns.ts';
+import type { DischargeRow } from '../src/db/schema.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { parseRange } from '../src/rules/history_query.ts';
 import { formatInZone, storedInstant, zonedToEpoch } from '../src/rules/hospital_time.ts';

@@ -7,7 +7,7 @@ import { goneSinceQuery, historyPageQuery, openPlansQuery } from '../src/db/disc
 import { latestForQuery } from '../src/db/notification_store.ts';
 import { reportSumsQuery } from '../src/db/report_store.ts';
 import { daySlices } from '../src/rules/stats.ts';
-import type { DischargeRow } from '../src/db/discharge_columns.ts';
+import type { DischargeRow } from '../src/db/schema.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { storedInstant } from '../src/rules/hospital_time.ts';
 import { eachDb, STAFF, type Env, type Who } from './harness.ts';

@@ -1,8 +1,9 @@
+import type { HistoryPage } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { bearerAuth, dischargeSchema, refusals, reply } from '../../schemas.ts';
+import { bearerAuth, describing, dischargeSchema, refusals, reply } from '../../schemas.ts';
 import { historyPage } from '../../../db/discharge_store.ts';
 import { BadInput } from '../../../errors.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
@@ -39,10 +40,10 @@ const historyQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const historyReply = reply(
+const historyReply = describing<HistoryPage>()(reply(
   { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }), countBatal: Type.Integer({ description: 'Of the matches, plans cancelled rather than gone home' }) },
   { description: 'One page of discharges gone home or cancelled, latest ended first (status exactly 200)' },
-);
+));
 
 function whole(name: string, raw: string | undefined, def: number, max: number): number {
   if (raw === undefined || raw === '') return def;
