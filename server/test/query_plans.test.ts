@@ -1,7 +1,7 @@
 // The feed's queries must cost the same with a long history as with a short
 // one: each reads only the rows it returns, through an index, in its order.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { goneSinceQuery, historyPageQuery, openPlansQuery } from '../src/db/discharge_store.ts';
 import { latestForQuery } from '../src/db/notification_store.ts';
@@ -51,7 +51,7 @@ async function plan(e: Env, q: Compilable<unknown> | CompiledQuery<unknown>): Pr
 }
 
 eachDb('feed query plans', (env) => {
-  test('setup', async () => {
+  before(async () => {
     await seedHistory(env());
   });
 
