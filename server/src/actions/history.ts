@@ -1,17 +1,11 @@
 // The history of discharges gone home or cancelled, one page at a time.
 import type { HistoryPage } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
-import { historyPage } from '../db/discharge_store.ts';
+import { historyPage, type HistoryOptions } from '../db/discharge_store.ts';
 import { dischargeToWire } from '../rules/discharge_record.ts';
-import type { Range } from '../rules/history_query.ts';
 
-export interface HistoryRequest {
-  range: Range;
-  /** Searched in name, record number and room; empty for all. */
-  q: string;
-  offset: number;
-  limit: number;
-}
+/** The range, search text and page asked for; the wards are the caller's own. */
+export type HistoryRequest = Omit<HistoryOptions, 'wards'>;
 
 /** One page of the plans that ended in the range; a user with wards sees those wards only. */
 export async function history(ctx: AppContext, staff: StaffUser, request: HistoryRequest): Promise<HistoryPage> {

@@ -133,6 +133,7 @@ export function historyPageQuery(db: Reader, opts: HistoryOptions) {
 
 export interface HistoryOptions {
   range: Range;
+  /** Searched in name, record number and room; empty for all. */
   q: string;
   offset: number;
   limit: number;
