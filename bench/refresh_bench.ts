@@ -17,7 +17,7 @@ import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { confirmStep } from '../server/src/rules/confirm.ts';
 import { newDischarge } from '../server/src/rules/discharge_record.ts';
 import { storedInstant } from '../server/src/rules/hospital_time.ts';
-import { addStaff } from '../server/src/staff/staff_store.ts';
+import { addStaff } from '../server/src/db/staff_store.ts';
 import { chromium } from 'playwright-core';
 import { LastReply } from '../app/src/api/reply_body.ts';
 import { measure, type CycleFigures, type Variant } from './refresh_cycle.ts';

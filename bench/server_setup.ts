@@ -8,7 +8,7 @@ import { migrate, openDatabase, type DbSettings } from '../server/src/db/databas
 import { newDischarge } from '../server/src/rules/discharge_record.ts';
 import { confirmStep } from '../server/src/rules/confirm.ts';
 import { storedInstant } from '../server/src/rules/hospital_time.ts';
-import { addStaff } from '../server/src/staff/staff_store.ts';
+import { addStaff } from '../server/src/db/staff_store.ts';
 import type { Database, DischargeRow } from '../server/src/db/schema.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

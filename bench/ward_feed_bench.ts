@@ -18,7 +18,7 @@ import { disabledSender } from '../server/src/push/sender.ts';
 import { confirmStep } from '../server/src/rules/confirm.ts';
 import { newDischarge } from '../server/src/rules/discharge_record.ts';
 import { storedInstant } from '../server/src/rules/hospital_time.ts';
-import { addStaff, addWard } from '../server/src/staff/staff_store.ts';
+import { addStaff, addWard } from '../server/src/db/staff_store.ts';
 
 function option(name: string, def: number): number {
   const i = process.argv.indexOf(name);

@@ -1,25 +1,16 @@
-// Starts the whole system: builds the web client when its sources are newer
-// than the last build, then runs the server, which serves the API and the web
-// client on an embedded SQLite database (seeded with demo staff and patients).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// Starts the whole system: builds the web client and the server when their
+// sources are newer than their last build, then runs the server, which serves
+// the API and the web client on an embedded SQLite database (seeded with demo
+// staff and patients).
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, newestMtime, runBuilt } from './server_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist', 'index.html');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
-
-function newestMtime(path) {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, name)));
-  }
-  return newest;
-}
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   console.log('Installing the npm packages (npm ci)…');
@@ -37,10 +28,5 @@ if (sources.some((p) => existsSync(p) && newestMtime(p) > built)) {
   }
 }
 
-const server = spawn('npm', ['run', '--silent', '-w', 'server', 'start'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...env, VLX_WEB_DIR: process.env.VLX_WEB_DIR ?? join(root, 'app', 'dist') },
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+if (!buildServer()) process.exit(1);
+runBuilt('server.js', [], { cwd: root, env: { ...env, VLX_WEB_DIR: process.env.VLX_WEB_DIR ?? join(root, 'app', 'dist') } });

@@ -3,8 +3,8 @@
 // push scheduler. A record from the wire and a row from the database read alike
 // (flags true/1/"1", instants as ISO text with or without a zone).
 
-import { field, minutesBetween, parseInstantMicros, textOf } from './json_read';
-import { CANCELLED, elapsedMin, type Role, type StepKey } from './logic';
+import { field, minutesBetween, parseInstantMicros, textOf } from './json_read.ts';
+import { CANCELLED, elapsedMin, type Role, type StepKey } from './logic.ts';
 
 /** Minutes after the approval before unconfirmed medication alarms the pharmacy. */
 export const OBAT_ALARM_MIN = 30;

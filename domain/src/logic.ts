@@ -2,10 +2,7 @@
 // status and timing rules that every screen and the server apply to a record.
 // Pure TypeScript: no React Native, no Node APIs.
 
-import { doneFlag, field, isNone, minutesBetween, parseInstantMicros, textOf } from './json_read';
-
-export * from './json_read';
-export * from './alarm_rules';
+import { doneFlag, field, isNone, minutesBetween, parseInstantMicros, textOf } from './json_read.ts';
 
 export type Role = 'perawat' | 'farmasi' | 'administrasi' | 'admin';
 export const ROLES: readonly Role[] = ['perawat', 'farmasi', 'administrasi', 'admin'];

@@ -3,7 +3,7 @@
 // (UTC text, flags 0/1), since the engine reads the one and the scheduler the other.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isDone, minutesSince, needsAlarm, needsPerawatAlarm, type AlarmKind } from '../src/logic';
+import { isDone, minutesSince, needsAlarm, needsPerawatAlarm, type AlarmKind } from '../src/index.ts';
 
 const NOW_MS = Date.UTC(2024, 2, 5, 5, 0, 0); // 2024-03-05 12:00 in Jakarta
 const NOW = NOW_MS * 1000;

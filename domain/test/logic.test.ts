@@ -6,7 +6,7 @@ import {
   STEPS, _truthy, aksiLabel, canConfirm, canSubmit, coreDone, displayStatus, durasiMenit, elapsedMin,
   isOverdue, needsEdukasi, overall, parseInstantMicros, perawatDone, stepByKey, stepStatus, targetPersen,
   textOf, totalVlxMin,
-} from '../src/logic';
+} from '../src/index.ts';
 
 const NOW_MS = Date.UTC(2024, 2, 5, 5, 0, 0); // 2024-03-05 12:00 local
 const NOW = NOW_MS * 1000;

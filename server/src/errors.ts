@@ -21,3 +21,6 @@ export class Conflict extends RefusedError {}
 export class Unprocessable extends RefusedError {}
 /** The database stayed locked by another writer for longer than a request may wait (503). */
 export class DatabaseBusy extends RefusedError {}
+
+/** A staff or ward change the command line refuses; it prints the message and exits 1. */
+export class StaffError extends Error {}

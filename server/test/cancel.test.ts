@@ -5,7 +5,7 @@ import { before, test } from 'node:test';
 import type { Log } from '../src/context.ts';
 import { OverdueScheduler } from '../src/push/overdue_scheduler.ts';
 import type { PushMessage, PushSender } from '../src/push/sender.ts';
-import { addStaff, addWard } from '../src/staff/staff_store.ts';
+import { addStaff, addWard } from '../src/db/staff_store.ts';
 import { completeAll, eachDb, STAFF, type Env, type Who } from './harness.ts';
 
 const MIN = 60_000;

@@ -7,7 +7,7 @@ import { after, test } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { listStaff } from '../src/staff/staff_store.ts';
+import { listStaff } from '../src/db/staff_store.ts';
 
 const run = promisify(execFile);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlx-cli-'));

@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { storedInstant } from '../src/rules/hospital_time.ts';
-import { addStaff } from '../src/staff/staff_store.ts';
+import { addStaff } from '../src/db/staff_store.ts';
 import { dbTargets, STAFF } from './harness.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { COLUMN_NAMES, DISCHARGE_COLUMNS, type DischargeColumn } from '../src/db/discharge_columns.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { storedInstant } from '../src/rules/hospital_time.ts';
-import { parseInstantMicros } from '@vlx/domain';
+import { DISCHARGE_COLUMN_NAMES, DISCHARGE_COLUMNS, parseInstantMicros, type DischargeColumn } from '@vlx/domain';
 import { eachDb, type Env } from './harness.ts';
 
 async function put(e: Env, id: string, accMinAgo: number, pulangMinAgo?: number) {
@@ -46,7 +45,7 @@ eachDb('feed', (env) => {
     const e = env();
     const row: Record<string, unknown> = newDischarge('every_column', { nama_pasien: 'Semua Kolom', no_rm: null, kamar: null, dpjp: null, penyebab_keterlambatan: null, catatan: null }, storedInstant(e.clock.ms), 'Ns. Rina');
     // A value of its own in every column, each instant a different minute.
-    COLUMN_NAMES.forEach((c, i) => {
+    DISCHARGE_COLUMN_NAMES.forEach((c, i) => {
       const kind = DISCHARGE_COLUMNS[c].kind;
       if (c === 'id' || c === 'status') return;
       row[c] = kind === 'instant' ? storedInstant(e.clock.ms - (i + 1) * 60_000) : kind === 'flag' ? 1 : `${c}-nilai`;

@@ -13,7 +13,7 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DbSettings, type VlxDb } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
-import { addStaff } from '../src/staff/staff_store.ts';
+import { addStaff } from '../src/db/staff_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
 import { buildApiDocument } from '../src/api_document.ts';
 import { replyChecker } from './api_replies.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import fc from 'fast-check';
 import { periodStats, periodSums } from '../src/actions/stats.ts';
-import type { DischargeRow } from '../src/db/discharge_columns.ts';
+import type { DischargeRow } from '../src/db/schema.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { parseRange } from '../src/rules/history_query.ts';
 import { formatInZone, storedInstant, zonedToEpoch } from '../src/rules/hospital_time.ts';
@@ -38,7 +38,7 @@ async function get(e: Env, url: string) {
 }
 
 eachDb('history', (env) => {
-  test('setup', async () => {
+  before(async () => {
     const e = env();
     await put(e, { nama: 'Siti Aminah', rm: 'RM-001', kamar: 'Melati 101', acc: '2026-12-10 08:00', pulang: '2026-12-10 10:00' });
     await put(e, { nama: 'Bambang 100%', rm: 'RM-002', kamar: 'Anggrek_2', acc: '2026-12-10 20:00', pulang: '2026-12-10 23:30' });
@@ -123,7 +123,7 @@ eachDb('history', (env) => {
 });
 
 eachDb('stats', (env) => {
-  test('setup', async () => {
+  before(async () => {
     const e = env();
     // Minutes: total 120 / 180 / 150 / 60; Farmasi 30,100,60,10; Billing 20,10,10; BO 15,15,15; Perawat 50,50,60.
     await put(e, { nama: 'A', acc: '2026-12-05 08:00', pulang: '2026-12-05 10:00', f: 30, b: 50, bo: [55, 70] });
@@ -179,7 +179,8 @@ eachDb('stats', (env) => {
 eachDb('stats added up by the database', (env) => {
   const rows: DischargeRow[] = [];
 
-  test('setup: check-outs around two clock changes, with missing steps, steps out of order and clocks that ran backwards', async () => {
+  // Check-outs around two clock changes, with missing steps, steps out of order and clocks that ran backwards.
+  before(async () => {
     const e = env();
     let seed = 7;
     const rand = (n: number) => {

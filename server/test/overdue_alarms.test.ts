@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import type { Log } from '../src/context.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { forgetTokens } from '../src/db/notification_store.ts';
@@ -45,7 +45,8 @@ async function checkNow(e: Env, s: OverdueScheduler, sender: { sent: PushMessage
 const recorder = recordingSender();
 
 eachDb('overdue alarms', (env) => {
-  test('setup: every role has a phone', async () => {
+  // Every role has a phone.
+  before(async () => {
     const e = env();
     for (const who of ['rina', 'agus', 'dewi', 'budi'] as const) await register(e, who);
   });

@@ -1,7 +1,7 @@
 // Generated inputs against the real app and database: whatever arrives, the
 // answer is never a 5xx, and a refused request leaves every record as it was.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import fc from 'fast-check';
 import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { eachDb, STAFF, type Env, type Who } from './harness.ts';
@@ -49,7 +49,7 @@ const who = fc.constantFrom<Who>('rina', 'dewi', 'budi', 'admin');
 eachDb('generated requests', (env) => {
   let ids: string[] = [];
 
-  test('setup', async () => {
+  before(async () => {
     const e = env();
     const a = await e.plan({ nama_pasien: 'Satu' });
     const b = await e.plan({ nama_pasien: 'Dua' });

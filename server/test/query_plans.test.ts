@@ -1,13 +1,13 @@
 // The feed's queries must cost the same with a long history as with a short
 // one: each reads only the rows it returns, through an index, in its order.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { goneSinceQuery, historyPageQuery, openPlansQuery } from '../src/db/discharge_store.ts';
 import { latestForQuery } from '../src/db/notification_store.ts';
 import { reportSumsQuery } from '../src/db/report_store.ts';
 import { daySlices } from '../src/rules/stats.ts';
-import type { DischargeRow } from '../src/db/discharge_columns.ts';
+import type { DischargeRow } from '../src/db/schema.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
 import { storedInstant } from '../src/rules/hospital_time.ts';
 import { eachDb, STAFF, type Env, type Who } from './harness.ts';
@@ -51,7 +51,7 @@ async function plan(e: Env, q: Compilable<unknown> | CompiledQuery<unknown>): Pr
 }
 
 eachDb('feed query plans', (env) => {
-  test('setup', async () => {
+  before(async () => {
     await seedHistory(env());
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { setActive } from '../src/staff/staff_store.ts';
+import { setActive } from '../src/db/staff_store.ts';
 import { eachDb, STAFF } from './harness.ts';
 
 eachDb('sign-in and sessions', (env) => {

@@ -6,7 +6,7 @@ import type { Log } from '../src/context.ts';
 import { OverdueScheduler } from '../src/push/overdue_scheduler.ts';
 import type { PushMessage, PushSender } from '../src/push/sender.ts';
 import { newDischarge } from '../src/rules/discharge_record.ts';
-import { addStaff, addWard, setStaffWards } from '../src/staff/staff_store.ts';
+import { addStaff, addWard, setStaffWards } from '../src/db/staff_store.ts';
 import { eachDb, olderRow, type Env } from './harness.ts';
 
 const MIN = 60_000;

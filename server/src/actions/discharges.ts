@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { CANCELLED, canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
-import type { DischargeRow } from '../db/discharge_columns.ts';
+import type { DischargeRow } from '../db/schema.ts';
 import { applyChange, dischargeExists, insertPlan, isOpenRmClash, lockForChange, openPlanWithRm } from '../db/discharge_store.ts';
 import { appendEvent, eventsOf, type NewEvent } from '../db/event_store.ts';
 import { inTransaction, type Work } from '../db/transaction.ts';

@@ -1,9 +1,10 @@
 // What the main screen polls: the open plans, those gone home lately, and the
 // caller's latest notifications.
+import { DISCHARGE_COLUMN_NAMES } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import { changeMarker } from '../db/change_marker.ts';
-import { COLUMN_NAMES, type DischargeRow } from '../db/discharge_columns.ts';
 import { goneSince, openPlans, type Wards } from '../db/discharge_store.ts';
+import type { DischargeRow } from '../db/schema.ts';
 import { latestFor } from '../db/notification_store.ts';
 import { dischargeToWire } from '../rules/discharge_record.ts';
 import { notificationToWire } from '../rules/notifications.ts';
@@ -25,7 +26,7 @@ interface Built extends FeedList {
 
 /** The same stored values: its reply text may be kept. */
 function sameRow(a: DischargeRow, b: DischargeRow): boolean {
-  for (const c of COLUMN_NAMES) if (a[c] !== b[c]) return false;
+  for (const c of DISCHARGE_COLUMN_NAMES) if (a[c] !== b[c]) return false;
   return true;
 }
 

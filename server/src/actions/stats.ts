@@ -2,10 +2,11 @@
 // whose queries run on the server's own thread, every day is its own short
 // query with a turn of the event loop between them, so a report over years
 // holds a feed poll up by one day's query at most.
+import type { StatsReply } from '@vlx/domain';
 import type { AppContext } from '../context.ts';
 import { cancelledIn, checkoutBounds, reportSums } from '../db/report_store.ts';
 import type { Range } from '../rules/history_query.ts';
-import { addSums, daySlices, emptySums, statsFromSums, type ReportSums, type Stats } from '../rules/stats.ts';
+import { addSums, daySlices, emptySums, statsFromSums, type ReportSums } from '../rules/stats.ts';
 
 /** Days per query: PostgreSQL works apart from the server, so it takes a month at a time. */
 const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
@@ -13,7 +14,7 @@ const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The figures over the discharges gone home in the range, and how many plans were cancelled in it (of the wards given, or all). */
-export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<Stats & { totalBatal: number }> {
+export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<StatsReply> {
   const stats = statsFromSums(await periodSums(ctx, range, wards));
   return { ...stats, totalBatal: await cancelledIn(ctx.db, range, wards) };
 }

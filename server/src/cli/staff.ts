@@ -13,8 +13,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, userCwd } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { addStaff, addWard, listStaff, setActive, setStaffWards } from '../db/staff_store.ts';
 import { listWards } from '../db/ward_store.ts';
-import { addStaff, addWard, listStaff, parseWardList, readStaffCsv, setActive, setStaffWards, StaffError, staffProblems } from '../staff/staff_store.ts';
+import { StaffError } from '../errors.ts';
+import { parseWardList, staffProblems, wardListProblems, wardValues } from '../rules/staff.ts';
+import { readStaffCsv } from './staff_csv.ts';
 
 const wardsText = (codes: readonly string[]) => (codes.length > 0 ? `wards ${codes.join(', ')}` : 'the whole hospital (no ward)');
 
@@ -31,6 +34,10 @@ Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,ro
 (wards as MLT;ANG or "MLT,ANG"). Staff without a ward see the whole hospital; --set "" gives that back.`;
 
 class UsageError extends Error {}
+
+function refuseIf(problems: string[]): void {
+  if (problems.length > 0) throw new StaffError(problems.join('; '));
+}
 
 async function run(argv: string[]): Promise<string> {
   const [command, ...rest] = argv;
@@ -57,8 +64,7 @@ async function run(argv: string[]): Promise<string> {
           username: values.username?.trim() || null,
           wards: parseWardList(values.ward ?? ''),
         };
-        const problems = staffProblems(entry);
-        if (problems.length > 0) throw new StaffError(problems.join('; '));
+        refuseIf(staffProblems(entry));
         await addStaff(vdb.db, [entry]);
         return `Added ${entry.nik} ${entry.nama} (${entry.role}), ${wardsText(entry.wards)}`;
       }
@@ -108,7 +114,8 @@ async function run(argv: string[]): Promise<string> {
       case 'ward-add': {
         const { values } = opts({ code: { type: 'string' }, name: { type: 'string' } });
         if (!values.code || !values.name) throw new UsageError('ward-add needs --code and --name');
-        const w = await addWard(vdb.db, values.code, values.name);
+        const ward = wardValues(values.code, values.name);
+        const w = await addWard(vdb.db, ward.kode, ward.nama);
         return `Added ward ${w.kode} ${w.nama}`;
       }
       case 'wards': {
@@ -121,6 +128,7 @@ async function run(argv: string[]): Promise<string> {
         const { values } = opts({ nik: { type: 'string' }, set: { type: 'string' } });
         if (!values.nik || values.set === undefined) throw new UsageError('ward needs --nik and --set (the ward codes, or "" for the whole hospital)');
         const codes = parseWardList(values.set);
+        refuseIf(wardListProblems(codes));
         const found = await setStaffWards(vdb.db, values.nik.trim(), codes);
         if (!found) throw new StaffError(`No staff with NIK ${values.nik.trim()}`);
         return `${values.nik.trim()}: ${wardsText(codes)}`;

@@ -2,7 +2,7 @@
 // scheduler and the demo seed.
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import type { DischargeRow } from './discharge_columns.ts';
+import type { DischargeRow } from './schema.ts';
 import type { DialectName } from './database.ts';
 import { containsPattern, type Range } from '../rules/history_query.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
@@ -133,6 +133,7 @@ export function historyPageQuery(db: Reader, opts: HistoryOptions) {
 
 export interface HistoryOptions {
   range: Range;
+  /** Searched in name, record number and room; empty for all. */
   q: string;
   offset: number;
   limit: number;

@@ -1,7 +1,7 @@
 // Notifications and who gets them, the device tokens that pushes go to, and
 // the claims of overdue-alarm pushes.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, NotificationTable } from './schema.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
@@ -30,13 +30,7 @@ export async function addressees(db: Reader, roles: readonly string[], exceptId:
   return (await q.orderBy('id').execute()).map((s) => Number(s.id));
 }
 
-export interface NewNotification {
-  judul: string;
-  pesan: string;
-  tipe: string;
-  discharge_id: string | null;
-  created_at: string;
-}
+export type NewNotification = Omit<NotificationTable, 'id'>;
 
 /** Stores a notification for each addressee, unread; returns its id. */
 export async function insertNotification(trx: Transaction<Database>, n: NewNotification, staffIds: number[]): Promise<number> {

@@ -1,9 +1,13 @@
 // Row types of the database. Instants are UTC ISO text, flags 0/1, so SQLite
 // and PostgreSQL read the same.
+import type { DischargeColumn, DischargeColumns, WireValue } from '@vlx/domain';
 import type { Generated, Kysely } from 'kysely';
-import type { DischargeRow } from './discharge_columns.ts';
 
-export type { DischargeRow };
+/** A column's value as stored: a flag as 0/1, instants as UTC text, everything else as on the wire. */
+type RowValue<C> = C extends { kind: 'flag' } ? number : WireValue<C>;
+
+/** A discharge as stored; its columns and their kinds are defined once, in the domain's wire table. */
+export type DischargeRow = { [K in DischargeColumn]: RowValue<DischargeColumns[K]> };
 
 export interface StaffTable {
   id: Generated<number>;
@@ -36,7 +40,6 @@ export interface SessionTable {
   expires_at: string;
 }
 
-/** The columns and their kinds are defined once, in discharge_columns.ts. */
 export type DischargeTable = DischargeRow;
 
 export interface NotificationTable {

@@ -1,9 +1,10 @@
 // The wire's shapes, shared by the routes and the API document. Reply schemas
 // also keep any column we did not mean to send out of the reply; the discharge
-// record's schema is generated from the one table of its columns.
+// record's schema is generated from the one table of its columns (the domain's
+// wire module), and the other replies are checked against its wire records.
+import { DISCHARGE_COLUMN_NAMES, DISCHARGE_COLUMNS, type ColumnDef, type DischargeWire, type NotificationWire } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
-import { COLUMN_NAMES, DISCHARGE_COLUMNS, type ColumnDef, type DischargeWire } from '../db/discharge_columns.ts';
 
 /** Text that may be null, as one list of types (so a refusal names the field once). */
 export function nullableString(opts: { maxLength?: number; minLength?: number; description?: string } = {}) {
@@ -21,6 +22,19 @@ export function reply<P extends Record<string, TSchema>>(properties: P, opts: { 
   return Type.Object(optional, opts);
 }
 
+/** Mutually assignable: the same keys, each of the same type. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/**
+ * A reply schema that describes exactly one of the domain's wire records, as the
+ * compiler checks: a key in one and not the other, or of another type, fails the
+ * type check (the call then wants a second argument). Keys count as present: the
+ * schema makes them optional only so that a reply never fails on a missing one.
+ */
+export function describing<T>() {
+  return <S extends TSchema>(schema: S, ...recordDiffers: Same<Required<Static<S>>, T> extends true ? [] : [never]) => schema;
+}
+
 function columnSchema(def: ColumnDef): TSchema {
   const description = def.description;
   if (def.kind === 'flag') return Type.Boolean({ description });
@@ -33,10 +47,10 @@ const dischargeDefinition = {
   $id: 'Discharge',
   description: 'One discharge plan; instants carry the hospital offset, step-done flags are booleans',
   type: 'object',
-  properties: Object.fromEntries(COLUMN_NAMES.map((c) => [c, columnSchema(DISCHARGE_COLUMNS[c])])),
+  properties: Object.fromEntries(DISCHARGE_COLUMN_NAMES.map((c) => [c, columnSchema(DISCHARGE_COLUMNS[c])])),
 } as const;
 
-const notificationDefinition = reply(
+const notificationDefinition = describing<NotificationWire>()(reply(
   {
     id: Type.Integer(),
     judul: Type.String({ description: 'Title' }),
@@ -47,7 +61,7 @@ const notificationDefinition = reply(
     created_at: Type.String({ description: 'When it was sent, with the hospital offset' }),
   },
   { $id: 'Notification', description: "One notification of the signed-in user's feed" },
-);
+));
 
 const userDefinition = reply(
   {
@@ -93,7 +107,7 @@ export function addSharedSchemas(app: FastifyInstance) {
 const named = <T>(id: string) => Type.Unsafe<T>({ $ref: `${id}#` });
 
 export const dischargeSchema = named<DischargeWire>('Discharge');
-export const notificationSchema = named<Static<typeof notificationDefinition>>('Notification');
+export const notificationSchema = named<NotificationWire>('Notification');
 export const userSchema = named<Static<typeof userDefinition>>('User');
 export const dischargeEventSchema = named<Static<typeof dischargeEventDefinition>>('DischargeEvent');
 

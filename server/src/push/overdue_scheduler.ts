@@ -9,7 +9,7 @@
 import { needsAlarm, type OverdueStep, type Role } from '@vlx/domain';
 import type { Kysely } from 'kysely';
 import type { Log } from '../context.ts';
-import type { DischargeRow } from '../db/discharge_columns.ts';
+import type { DischargeRow } from '../db/schema.ts';
 import { openPlans } from '../db/discharge_store.ts';
 import { claimAlarm, claimKey, claimsOfOpenPlans, releaseAlarm, tokensOfRole, type AlarmClaim } from '../db/notification_store.ts';
 import type { Database } from '../db/schema.ts';

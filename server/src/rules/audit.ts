@@ -1,6 +1,6 @@
 // What the audit trail says about a change.
 import { PLAN_KEYS, stepByKey, type StepKey } from '@vlx/domain';
-import type { DischargeRow } from '../db/discharge_columns.ts';
+import type { DischargeRow } from '../db/schema.ts';
 import type { DischargeEventTable } from '../db/schema.ts';
 import type { Plan } from './discharge_record.ts';
 import { wireInstant } from './hospital_time.ts';

@@ -1,5 +1,5 @@
 // Day ranges on the check-out time, read in the hospital's time zone, and the
-// search text of the history (the queries themselves are in db/discharge_store.ts).
+// search text and pages of the history (the queries themselves are in db/discharge_store.ts).
 import { BadInput } from '../errors.ts';
 import { zonedToEpoch } from './hospital_time.ts';
 
@@ -50,6 +50,22 @@ export function parseRange(from: string | undefined, to: string | undefined, tz:
     }
   }
   return range;
+}
+
+export const HISTORY_MAX_LIMIT = 1000;
+const HISTORY_DEFAULT_LIMIT = 20;
+
+function wholeNumber(name: string, raw: string | undefined, def: number, max: number): number {
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d{1,9}$/.test(raw)) throw new BadInput(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n > max) throw new BadInput(`${name} must be at most ${max}`);
+  return n;
+}
+
+/** The page the query's offset and limit ask for (given as text): from the first row, 20 rows, unless they say otherwise. */
+export function historyWindow(offset: string | undefined, limit: string | undefined): { offset: number; limit: number } {
+  return { offset: wholeNumber('offset', offset, 0, 1_000_000_000), limit: wholeNumber('limit', limit, HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT) };
 }
 
 /** LIKE pattern matching the text literally: "%" and "_" typed by a user are characters. */

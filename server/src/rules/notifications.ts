@@ -1,5 +1,5 @@
 // Who is told what when a discharge moves on, in the ward's own words.
-import type { Role } from '@vlx/domain';
+import type { NotificationWire, Role } from '@vlx/domain';
 import type { DischargeRow } from '../db/schema.ts';
 import type { EventType } from './confirm.ts';
 import { wireInstant } from './hospital_time.ts';
@@ -69,6 +69,6 @@ export function notificationFor(tipe: EventType, d: DischargeRow): NotificationT
 export function notificationToWire(
   n: { id: number; judul: string; pesan: string; tipe: string; discharge_id: string | null; created_at: string; dibaca: number },
   tz: string,
-) {
+): NotificationWire {
   return { ...n, dibaca: n.dibaca === 1, created_at: wireInstant(n.created_at, tz) ?? n.created_at };
 }

@@ -1,7 +1,7 @@
 // The alarm push of an overdue step: titled like the alert card on the phone,
 // its text naming the patient and what waits.
 import type { OverdueStep } from '@vlx/domain';
-import type { DischargeRow } from '../db/discharge_columns.ts';
+import type { DischargeRow } from '../db/schema.ts';
 import { pasien } from './notifications.ts';
 
 /**

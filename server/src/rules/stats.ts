@@ -10,7 +10,7 @@
 //
 // The database adds these up (db/report_store.ts) so that no row need come
 // into the server; sumRows is the same arithmetic over rows, for the tests.
-import { minutesBetween, parseInstantMicros, VLX_TARGET_MIN } from '@vlx/domain';
+import { minutesBetween, parseInstantMicros, VLX_TARGET_MIN, type StatsReply } from '@vlx/domain';
 import { localFields, zonedToEpoch } from './hospital_time.ts';
 
 export interface StatsRow {
@@ -22,15 +22,8 @@ export interface StatsRow {
   bo_at: string | null;
 }
 
-export interface Stats {
-  totalPulang: number;
-  sebelum12: number;
-  persen: number;
-  rataMenit: number;
-  terlambat: number;
-  targetPersen: number;
-  bottleneck: string;
-}
+/** The report's figures over the discharges gone home; the cancelled plans are counted apart. */
+export type Stats = Omit<StatsReply, 'totalBatal'>;
 
 export const UNITS = ['Farmasi', 'Billing', 'Back Office', 'Perawat'] as const;
 

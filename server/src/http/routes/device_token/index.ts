@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, noContent, refusals } from '../../schemas.ts';
-import { removeDeviceToken, saveDeviceToken } from '../../../db/notification_store.ts';
-import { storedInstant } from '../../../rules/hospital_time.ts';
+import { registerDevice, removeDevice } from '../../../actions/devices.ts';
 
 // FCM registration tokens are a few hundred characters; the bound leaves room.
 const token = Type.String({ minLength: 1, maxLength: 4096, description: "The phone's push token" });
@@ -31,7 +30,7 @@ export default async function deviceTokenRoutes(fastify: FastifyInstance) {
       response: { 204: noContent, ...refusals({ 401: true, 413: true, 415: true }) },
     },
   }, async (req, reply) => {
-    await saveDeviceToken(ctx.db, req.body.token, currentStaff(req).id, req.body.platform, storedInstant(ctx.now()));
+    await registerDevice(ctx, currentStaff(req), req.body.token, req.body.platform);
     return reply.code(204).send();
   });
 
@@ -46,7 +45,7 @@ export default async function deviceTokenRoutes(fastify: FastifyInstance) {
       response: { 204: noContent, ...refusals({ 401: true, 413: true, 415: true }) },
     },
   }, async (req, reply) => {
-    await removeDeviceToken(ctx.db, req.body.token, currentStaff(req).id);
+    await removeDevice(ctx, currentStaff(req), req.body.token);
     return reply.code(204).send();
   });
 }

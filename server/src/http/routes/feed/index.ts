@@ -1,17 +1,18 @@
+import type { FeedReply } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { bearerAuth, dischargeSchema, notificationSchema, refusals, reply } from '../../schemas.ts';
+import { bearerAuth, describing, dischargeSchema, notificationSchema, refusals, reply } from '../../schemas.ts';
 import { feedReader } from '../../../actions/feed.ts';
 import { sendFeed } from '../../feed_reply.ts';
 
-const feed = reply(
+const feed = describing<FeedReply>()(reply(
   {
     discharges: Type.Array(dischargeSchema, { description: 'Open plans, oldest approval first, then those gone home in the last 24 hours' }),
     notifications: Type.Array(notificationSchema, { description: "The user's latest notifications, newest first" }),
   },
   { description: 'What the main screen polls (status exactly 200)' },
-);
+));
 
 export default async function feedRoutes(fastify: FastifyInstance) {
   const ctx = fastify.vlx;

@@ -3,11 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { sql } from 'kysely';
 import { noAuth, refusals, reply } from '../../schemas.ts';
-
-// Well under the few seconds a load balancer waits for its check.
-const DB_ANSWER_MS = 2000;
+import { checkHealth, DB_ANSWER_MS } from '../../../actions/health.ts';
 
 const healthy = reply({ ok: Type.Boolean({ description: 'true' }) }, { description: 'The server and its database answer' });
 const unhealthy = reply(
@@ -17,7 +14,7 @@ const unhealthy = reply(
 
 export default async function healthRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.vlx;
+  const ctx = app.vlx;
   app.get('/healthz', {
     schema: {
       summary: 'Health check',
@@ -28,18 +25,9 @@ export default async function healthRoutes(fastify: FastifyInstance) {
       response: { 200: healthy, ...refusals({}), 503: unhealthy },
     },
   }, async (req, res) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${DB_ANSWER_MS} ms`)), DB_ANSWER_MS);
-    });
-    try {
-      await Promise.race([sql`select 1`.execute(db), late]);
-      return { ok: true };
-    } catch (err) {
-      req.log.error({ err }, 'health check: the database does not answer');
-      return res.code(503).send({ ok: false, message: 'The database does not answer' });
-    } finally {
-      clearTimeout(timer);
-    }
+    const health = await checkHealth(ctx);
+    if (health.ok) return { ok: true };
+    req.log.error({ err: health.err }, 'health check: the database does not answer');
+    return res.code(503).send({ ok: false, message: 'The database does not answer' });
   });
 }

@@ -1,15 +1,11 @@
+import type { HistoryPage } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { bearerAuth, dischargeSchema, refusals, reply } from '../../schemas.ts';
-import { historyPage } from '../../../db/discharge_store.ts';
-import { BadInput } from '../../../errors.ts';
-import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { parseRange } from '../../../rules/history_query.ts';
-
-const MAX_LIMIT = 1000;
-const DEFAULT_LIMIT = 20;
+import { bearerAuth, describing, dischargeSchema, refusals, reply } from '../../schemas.ts';
+import { history } from '../../../actions/history.ts';
+import { HISTORY_MAX_LIMIT, historyWindow, parseRange } from '../../../rules/history_query.ts';
 
 // Query values arrive as text (a repeated key arrives as a list and is refused).
 export const rangeQuery = {
@@ -30,7 +26,7 @@ export const rangeQuery = {
 const historyQuery = Type.Object(
   {
     offset: Type.Optional(Type.String({ description: 'Rows to skip (whole number)' })),
-    limit: Type.Optional(Type.String({ description: `Rows per page (whole number, at most ${MAX_LIMIT})` })),
+    limit: Type.Optional(Type.String({ description: `Rows per page (whole number, at most ${HISTORY_MAX_LIMIT})` })),
     q: Type.Optional(
       Type.String({ maxLength: 200, description: 'Text searched in name, medical-record number and room, ignoring case; a blank as "+" or %20; may be empty' }),
     ),
@@ -39,18 +35,10 @@ const historyQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const historyReply = reply(
+const historyReply = describing<HistoryPage>()(reply(
   { rows: Type.Array(dischargeSchema), count: Type.Integer({ description: 'Matches in all pages' }), countBatal: Type.Integer({ description: 'Of the matches, plans cancelled rather than gone home' }) },
   { description: 'One page of discharges gone home or cancelled, latest ended first (status exactly 200)' },
-);
-
-function whole(name: string, raw: string | undefined, def: number, max: number): number {
-  if (raw === undefined || raw === '') return def;
-  if (!/^\d{1,9}$/.test(raw)) throw new BadInput(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n > max) throw new BadInput(`${name} must be at most ${max}`);
-  return n;
-}
+));
 
 export default async function historyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -69,10 +57,8 @@ export default async function historyRoutes(fastify: FastifyInstance) {
     },
   }, async (req) => {
     const q = req.query;
-    const offset = whole('offset', q.offset, 0, 1_000_000_000);
-    const limit = whole('limit', q.limit, DEFAULT_LIMIT, MAX_LIMIT);
+    const page = historyWindow(q.offset, q.limit);
     const range = parseRange(q.from, q.to, tz);
-    const page = await historyPage(ctx.db, { range, q: q.q ?? '', offset, limit, wards: currentStaff(req).wards });
-    return { rows: page.rows.map((r) => dischargeToWire(r, tz)), count: page.count, countBatal: page.countBatal };
+    return history(ctx, currentStaff(req), { range, q: q.q ?? '', ...page });
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, noContent, refusals } from '../../schemas.ts';
-import { markAllRead } from '../../../db/notification_store.ts';
+import { markAllRead } from '../../../actions/notifications.ts';
 
 export default async function notificationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,7 +18,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
       response: { 204: noContent, ...refusals({ 401: true }) },
     },
   }, async (req, reply) => {
-    await markAllRead(ctx.db, currentStaff(req).id);
+    await markAllRead(ctx, currentStaff(req));
     return reply.code(204).send();
   });
 }

@@ -1,13 +1,14 @@
+import type { StatsReply } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { bearerAuth, refusals, reply } from '../../schemas.ts';
+import { bearerAuth, describing, refusals, reply } from '../../schemas.ts';
 import { periodStats } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
 import { rangeQuery } from '../history/index.ts';
 
-const statsReply = reply(
+const statsReply = describing<StatsReply>()(reply(
   {
     totalPulang: Type.Integer({ description: 'Discharges gone home in the range' }),
     sebelum12: Type.Integer({ description: 'Of those, gone home before 12:00' }),
@@ -19,7 +20,7 @@ const statsReply = reply(
     totalBatal: Type.Integer({ description: 'Plans cancelled in the range (by when they were cancelled); no other figure counts them' }),
   },
   { description: 'The period report (status exactly 200)' },
-);
+));
 
 export default async function statsRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

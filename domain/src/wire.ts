@@ -1,7 +1,8 @@
-// The discharge record's columns, defined once. The row type, the reply schema,
-// the lists of instants and flags and a new plan's defaults all follow from this
-// table, so a column cannot be stored and then left out of every reply, or sent
-// in UTC because one list forgot it.
+// The records as the server sends them. The discharge record's columns are
+// defined once, here: the server's row type, its reply schemas and its API
+// document follow from this table, and so do the lists of instants and flags,
+// so a column cannot be stored and then left out of every reply, or sent in
+// UTC because one list forgot it.
 
 export type ColumnKind =
   /** free text; without `required` it may be null */
@@ -71,35 +72,74 @@ export const DISCHARGE_COLUMNS = {
   ruangan_kode: text('The code of the ward the plan belongs to; null for none (seen only by staff without a ward)'),
 } as const satisfies Record<string, ColumnDef>;
 
-type Columns = typeof DISCHARGE_COLUMNS;
-export type DischargeColumn = keyof Columns;
+export type DischargeColumns = typeof DISCHARGE_COLUMNS;
+export type DischargeColumn = keyof DischargeColumns;
 
-type RowValue<C> = C extends { kind: 'flag' } ? number : C extends { kind: 'word' } | { required: true } ? string : string | null;
-type WireValue<C> = C extends { kind: 'flag' } ? boolean : RowValue<C>;
+/** A column's value on the wire: flags are booleans; words, and texts and instants that are required, are never null. */
+export type WireValue<C> = C extends { kind: 'flag' } ? boolean : C extends { kind: 'word' } | { required: true } ? string : string | null;
 
-/** A discharge as stored. */
-export type DischargeRow = { [K in DischargeColumn]: RowValue<Columns[K]> };
-/** A discharge as clients receive it. */
-export type DischargeWire = { [K in DischargeColumn]: WireValue<Columns[K]> };
+/** A discharge as clients receive it: instants with the hospital's offset, flags as booleans. */
+export type DischargeWire = { [K in DischargeColumn]: WireValue<DischargeColumns[K]> };
 
-export const COLUMN_NAMES = Object.keys(DISCHARGE_COLUMNS) as DischargeColumn[];
+export const DISCHARGE_COLUMN_NAMES = Object.keys(DISCHARGE_COLUMNS) as DischargeColumn[];
+
+/** The names of the columns of one kind, typed as exactly those. */
+export type ColumnsOfKind<K extends ColumnKind> = {
+  [N in DischargeColumn]: DischargeColumns[N] extends { kind: K } ? N : never;
+}[DischargeColumn];
 
 const ofKind = <K extends ColumnKind>(kind: K) =>
-  COLUMN_NAMES.filter((c) => DISCHARGE_COLUMNS[c].kind === kind) as Array<
-    { [N in DischargeColumn]: Columns[N] extends { kind: K } ? N : never }[DischargeColumn]
-  >;
+  DISCHARGE_COLUMN_NAMES.filter((c) => DISCHARGE_COLUMNS[c].kind === kind) as Array<ColumnsOfKind<K>>;
 
 export const INSTANT_COLUMNS = ofKind('instant');
 export const FLAG_COLUMNS = ofKind('flag');
 
-type Given = { [K in DischargeColumn as Columns[K] extends { required: true } ? K : never]: string };
+/** One notification of the signed-in user's feed. */
+export interface NotificationWire {
+  id: number;
+  judul: string;
+  pesan: string;
+  /** form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang or batal */
+  tipe: string;
+  /** Read by this user. */
+  dibaca: boolean;
+  discharge_id: string | null;
+  /** When it was sent, with the hospital's offset. */
+  created_at: string;
+}
 
-/** A new plan: the given values, every word at its initial value, flags 0 and the rest empty. */
-export function newRow(given: Given & Partial<DischargeRow>): DischargeRow {
-  const out: Record<string, unknown> = {};
-  for (const c of COLUMN_NAMES) {
-    const def: ColumnDef = DISCHARGE_COLUMNS[c];
-    out[c] = def.kind === 'flag' ? 0 : def.kind === 'word' ? def.initial : null;
-  }
-  return { ...(out as DischargeRow), ...given };
+/** What the main screen polls. */
+export interface FeedReply {
+  /** Open plans, oldest approval first, then those gone home in the last 24 hours. */
+  discharges: DischargeWire[];
+  /** The user's latest notifications, newest first. */
+  notifications: NotificationWire[];
+}
+
+/** One page of the history of discharges gone home or cancelled, latest ended first. */
+export interface HistoryPage {
+  rows: DischargeWire[];
+  /** Matches in all pages. */
+  count: number;
+  /** Of the matches, plans cancelled rather than gone home. */
+  countBatal: number;
+}
+
+/** The period report over the discharges gone home in a range of check-out days. */
+export interface StatsReply {
+  totalPulang: number;
+  /** Of those, gone home before 12:00. */
+  sebelum12: number;
+  /** Share gone home before 12:00, percent with one decimal. */
+  persen: number;
+  /** Mean minutes from approval to check-out. */
+  rataMenit: number;
+  /** Over the 150-minute target. */
+  terlambat: number;
+  /** Share within the target, percent with one decimal. */
+  targetPersen: number;
+  /** The unit with the longest mean time, or "-". */
+  bottleneck: string;
+  /** Plans cancelled in the range (by when they were cancelled); no other figure counts them. */
+  totalBatal: number;
 }
