@@ -70,6 +70,10 @@ export const DISCHARGE_COLUMNS = {
   dibatalkan_at: instant('When the plan was cancelled'),
   alasan_batal: text('Why the plan was cancelled'),
   ruangan_kode: text('The code of the ward the plan belongs to; null for none (seen only by staff without a ward)'),
+  no_sep: text("The BPJS SEP number (Surat Eligibilitas Peserta); a check-out sends the discharge date to BPJS VClaim for it"),
+  encounter_id: text("The SATUSEHAT Encounter id; a check-out finishes that Encounter"),
+  visit_number: text("The hospital information system's visit number (HL7 PV1-19)"),
+  cara_pulang: word('How the patient leaves: "1" approved by the doctor, "3" at own request, "4" died, "5" other', '1'),
 } as const satisfies Record<string, ColumnDef>;
 
 export type DischargeColumns = typeof DISCHARGE_COLUMNS;

@@ -1,7 +1,8 @@
 // Each change of a discharge, from the request's values to the committed row:
 // one transaction, the row locked while it is read and written, its event in
 // the audit trail and the notifications it sets off committed with it, the
-// pushes sent after the commit.
+// pushes sent after the commit, and what the hospital's other systems must
+// hear of it written to the outbox in the same transaction.
 import crypto from 'node:crypto';
 import { CANCELLED, canConfirm, canSubmit, coreDone, perawatDone, stepByKey } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
@@ -15,7 +16,8 @@ import { confirmPhase, planChanges, type FieldChange } from '../rules/audit.ts';
 import { confirmStep } from '../rules/confirm.ts';
 import { newDischarge } from '../rules/discharge_record.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
-import { cancelReason, planValues, type PlanInput } from '../rules/plan.ts';
+import { cancelReason, planLinks, planValues, PLAN_LINKS, type LinksInput, type PlanInput } from '../rules/plan.ts';
+import { enqueueOutbox } from '../integrations/outbox.ts';
 import { seesWard, wardAfterEdit, wardForNewPlan } from '../rules/wards.ts';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -78,31 +80,39 @@ async function refuseRmClash(ctx: AppContext, err: unknown, noRm: string | null)
   throw new Conflict(`This medical-record number already has an open discharge plan${where}`);
 }
 
-export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanInput): Promise<DischargeRow> {
+export async function createPlan(ctx: AppContext, staff: StaffUser, body: PlanInput & LinksInput): Promise<DischargeRow> {
   requireNurse(staff);
   const values = planValues(body);
+  const links = planLinks(body, 'create');
   const now = storedInstant(ctx.now());
   return change(ctx, async (trx, onCommit) => {
     const fresh = newDischarge(crypto.randomBytes(12).toString('base64url'), values, now, staff.nama);
-    const row = await insertPlan(trx, { ...fresh, ruangan_kode: wardForNewPlan(values.kamar, staff.wards) });
+    const row = await insertPlan(trx, { ...fresh, ...links, ruangan_kode: wardForNewPlan(values.kamar, staff.wards) });
     await appendEvent(trx, event(staff, row.id, now, { action: 'create' }));
     await notify(trx, ['form_baru'], row, staff.id, now, onCommit, ctx.pushes);
+    await enqueueOutbox(trx, { kind: 'plan_approved', discharge: row, at: now, by: staff.nama });
     return row;
   }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
 
-export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string, body: PlanInput): Promise<DischargeRow> {
+// An edit writes no outbox row: the HIS owns the patient's data (VLX sends it no
+// update of it), and a check-out's messages are built from the plan as it then stands.
+export async function editPlan(ctx: AppContext, staff: StaffUser, rawId: string, body: PlanInput & LinksInput): Promise<DischargeRow> {
   requireNurse(staff);
   const id = dischargeId(rawId);
   const values = planValues(body);
+  const links = planLinks(body, 'edit');
   return change(ctx, async (trx) => {
     const current = await locked(ctx, trx, staff, id);
     stillOpen(current);
     const now = storedInstant(ctx.now());
     const ward = wardAfterEdit(current.ruangan_kode, values.kamar, staff.wards);
-    const updated = await applyChange(trx, id, { ...values, ruangan_kode: ward, diedit_oleh: staff.nama, diedit_at: now });
+    const updated = await applyChange(trx, id, { ...values, ...links, ruangan_kode: ward, diedit_oleh: staff.nama, diedit_at: now });
     const moved = ward === current.ruangan_kode ? [] : [{ field: 'ruangan_kode', from: current.ruangan_kode, to: ward }];
-    await appendEvent(trx, event(staff, id, now, { action: 'edit', changes: [...planChanges(current, values), ...moved] }));
+    const linked = [...PLAN_LINKS, 'cara_pulang' as const]
+      .filter((k) => links[k] !== undefined && links[k] !== current[k])
+      .map((k) => ({ field: k, from: current[k], to: links[k] ?? null }));
+    await appendEvent(trx, event(staff, id, now, { action: 'edit', changes: [...planChanges(current, values), ...linked, ...moved] }));
     return updated;
   }).catch((err) => refuseRmClash(ctx, err, values.no_rm));
 }
@@ -144,6 +154,7 @@ export async function sendHome(ctx: AppContext, staff: StaffUser, rawId: string)
     const now = storedInstant(ctx.now());
     const updated = await applyChange(trx, id, { status: 'pulang', jam_aktual_pulang: now });
     await appendEvent(trx, event(staff, id, now, { action: 'pulang' }));
+    await enqueueOutbox(trx, { kind: 'checked_out', discharge: updated, at: now, by: staff.nama });
     return updated;
   });
 }
@@ -163,6 +174,7 @@ export async function cancelPlan(ctx: AppContext, staff: StaffUser, rawId: strin
     const updated = await applyChange(trx, id, { status: CANCELLED, dibatalkan_oleh: staff.nama, dibatalkan_at: now, alasan_batal: alasan });
     await appendEvent(trx, event(staff, id, now, { action: 'batal', changes: [{ field: 'alasan_batal', from: null, to: alasan }] }));
     await notify(trx, ['batal'], updated, staff.id, now, onCommit, ctx.pushes);
+    await enqueueOutbox(trx, { kind: 'plan_cancelled', discharge: updated, at: now, by: staff.nama });
     return updated;
   });
 }

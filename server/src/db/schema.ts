@@ -103,6 +103,48 @@ export interface DischargeEventTable {
   changes: string | null;
 }
 
+/** Which connections to other systems are configured; a change writes outbox rows for these only. */
+export interface IntegrationTable {
+  /** "hl7", "satusehat" or "vclaim". */
+  name: string;
+  enabled: number;
+  updated_at: string;
+}
+
+/** One message a change owes one connection, written in the change's transaction. */
+export interface OutboxTable {
+  id: Generated<number>;
+  integration: string;
+  /** plan_approved, plan_cancelled, checked_out or checkout_undone. */
+  kind: string;
+  discharge_id: string;
+  /** The event as JSON: the plan as the change left it, when and by whom. */
+  payload: string;
+  /** "waiting", "delivered" or "failed". */
+  status: string;
+  attempts: number;
+  created_at: string;
+  next_attempt_at: string;
+  /** The first failed attempt since the row last waited afresh; a day after it the row fails. */
+  first_failure_at: string | null;
+  last_error: string | null;
+  /** The sender process holding the row, until claim_until. */
+  claimed_by: string | null;
+  claim_until: string | null;
+  delivered_at: string | null;
+}
+
+/** An HL7 message from the HIS that was accepted, by its sender and control id (MSH-3, MSH-4, MSH-10). */
+export interface Hl7InboundTable {
+  sending_app: string;
+  sending_facility: string;
+  control_id: string;
+  /** The trigger event: A16 or A25. */
+  event: string;
+  discharge_id: string | null;
+  received_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   wards: WardTable;
@@ -115,6 +157,9 @@ export interface Database {
   alarm_sends: AlarmSendTable;
   login_devices: LoginDeviceTable;
   discharge_events: DischargeEventTable;
+  integrations: IntegrationTable;
+  outbox: OutboxTable;
+  hl7_inbound: Hl7InboundTable;
 }
 
 export type Db = Kysely<Database>;

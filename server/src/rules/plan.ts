@@ -1,6 +1,7 @@
 // The six values a nurse writes into a plan, as they are stored.
 import { CANCEL_REASON_MAX, PLAN_KEYS, type PlanKey } from '@vlx/domain';
 import { BadInput } from '../errors.ts';
+import { DEFAULT_CARA_PULANG, CARA_PULANG_CODES, isCaraPulang, type CaraPulang } from './cara_pulang.ts';
 import type { Plan } from './discharge_record.ts';
 
 // Room enough for any real name or note, small enough that a runaway paste is refused.
@@ -35,4 +36,49 @@ export function cancelReason(raw: string): string {
   if (t === '') throw new BadInput('body/alasan must not be blank');
   if (t.length > CANCEL_REASON_MAX) throw new BadInput(`body/alasan must be at most ${CANCEL_REASON_MAX} characters`);
   return t;
+}
+
+/** What the hospital's other systems know a plan by; each optional, blank as no value. */
+export const PLAN_LINKS = ['no_sep', 'encounter_id', 'visit_number'] as const;
+export type PlanLink = (typeof PLAN_LINKS)[number];
+
+export const LINK_LIMITS: Readonly<Record<PlanLink, number>> = { no_sep: 30, encounter_id: 64, visit_number: 64 };
+
+// The Encounter id goes into SATUSEHAT's URL path, so it must be an id as FHIR
+// defines one (letters, digits, "-" and ".", at most 64) and nothing more.
+const FHIR_ID = /^[A-Za-z0-9.-]{1,64}$/;
+// BPJS numbers its SEPs with letters and digits.
+const SEP = /^[A-Za-z0-9]{1,30}$/;
+
+export type LinksInput = Partial<Record<PlanLink, string | null>> & { cara_pulang?: string | null };
+export type Links = Partial<Record<PlanLink, string | null>> & { cara_pulang?: CaraPulang };
+
+/** A link's value trimmed, blank as none; refused when it cannot be what it names. */
+export function linkValue(key: PlanLink, raw: string | null | undefined, where = `body/${key}`): string | null {
+  const t = typeof raw === 'string' ? raw.trim() : '';
+  if (t === '') return null;
+  if (t.length > LINK_LIMITS[key]) throw new BadInput(`${where} must be at most ${LINK_LIMITS[key]} characters`);
+  if (key === 'encounter_id' && !FHIR_ID.test(t)) throw new BadInput(`${where} must be a FHIR id (letters, digits, "-" and ".")`);
+  if (key === 'no_sep' && !SEP.test(t)) throw new BadInput(`${where} must hold letters and digits only`);
+  return t;
+}
+
+export function caraPulangValue(raw: string | null | undefined, where = 'body/cara_pulang'): CaraPulang {
+  if (raw === null || raw === undefined || raw.trim() === '') return DEFAULT_CARA_PULANG;
+  const t = raw.trim();
+  if (!isCaraPulang(t)) throw new BadInput(`${where} must be one of ${CARA_PULANG_CODES.join(', ')}`);
+  return t;
+}
+
+/**
+ * The links a request gives. For a new plan every one is set (absent as none,
+ * cara_pulang "1"); for an edit only those the body names change.
+ */
+export function planLinks(body: LinksInput, mode: 'create' | 'edit'): Links {
+  const out: Links = {};
+  for (const k of PLAN_LINKS) {
+    if (mode === 'create' || body[k] !== undefined) out[k] = linkValue(k, body[k]);
+  }
+  if (mode === 'create' || body.cara_pulang !== undefined) out.cara_pulang = caraPulangValue(body.cara_pulang);
+  return out;
 }

@@ -7,7 +7,8 @@ import { bearerAuth, dischargeEventSchema, dischargeParams, dischargeSchema, nul
 import { cancelPlan, confirm, createPlan, dischargeEvents, editPlan, sendHome } from '../../../actions/discharges.ts';
 import { eventToWire } from '../../../rules/audit.ts';
 import { dischargeToWire } from '../../../rules/discharge_record.ts';
-import { CANCEL_REASON_MAX, PLAN_LIMITS } from '../../../rules/plan.ts';
+import { CANCEL_REASON_MAX, LINK_LIMITS, PLAN_LIMITS } from '../../../rules/plan.ts';
+import { CARA_PULANG, CARA_PULANG_CODES } from '../../../rules/cara_pulang.ts';
 
 const PLAN_TEXT: Record<(typeof PLAN_KEYS)[number], string> = {
   nama_pasien: "Patient's name (required, not blank)",
@@ -23,7 +24,25 @@ const planValue = (k: (typeof PLAN_KEYS)[number]) =>
     ? Type.String({ maxLength: PLAN_LIMITS[k], description: PLAN_TEXT[k] })
     : nullableString({ maxLength: PLAN_LIMITS[k], description: PLAN_TEXT[k] });
 
-// Keys beyond the six are ignored, never stored.
+// What the hospital's other systems know the plan by; optional on a new plan and in an edit.
+const LINK_FIELDS = {
+  no_sep: nullableString({ maxLength: LINK_LIMITS.no_sep, description: 'BPJS SEP number (letters and digits); with it a check-out sends the discharge date to BPJS VClaim' }),
+  encounter_id: nullableString({ maxLength: LINK_LIMITS.encounter_id, description: 'SATUSEHAT Encounter id (a FHIR id); with it a check-out finishes that Encounter' }),
+  visit_number: nullableString({ maxLength: LINK_LIMITS.visit_number, description: "The HIS's visit number (HL7 PV1-19)" }),
+  cara_pulang: Type.Unsafe<string | null>({
+    type: ['string', 'null'],
+    enum: [...CARA_PULANG_CODES, null],
+    description: `How the patient leaves: ${CARA_PULANG_CODES.map((c) => `"${c}" ${CARA_PULANG[c]}`).join(', ')}; null or absent on a new plan: "1"`,
+  }),
+};
+const optionalLinks = {
+  no_sep: Type.Optional(LINK_FIELDS.no_sep),
+  encounter_id: Type.Optional(LINK_FIELDS.encounter_id),
+  visit_number: Type.Optional(LINK_FIELDS.visit_number),
+  cara_pulang: Type.Optional(LINK_FIELDS.cara_pulang),
+};
+
+// Keys beyond these are ignored, never stored.
 const newPlan = Type.Object(
   {
     nama_pasien: planValue('nama_pasien'),
@@ -32,6 +51,7 @@ const newPlan = Type.Object(
     dpjp: Type.Optional(planValue('dpjp')),
     penyebab_keterlambatan: Type.Optional(planValue('penyebab_keterlambatan')),
     catatan: Type.Optional(planValue('catatan')),
+    ...optionalLinks,
   },
   { $id: 'NewPlan', additionalProperties: true, description: 'A new discharge plan; blank texts are stored as no value' },
 );
@@ -44,8 +64,9 @@ const planEdit = Type.Object(
     dpjp: planValue('dpjp'),
     penyebab_keterlambatan: planValue('penyebab_keterlambatan'),
     catatan: planValue('catatan'),
+    ...optionalLinks,
   },
-  { $id: 'PlanEdit', additionalProperties: true, description: 'All six plan texts, replacing the stored ones' },
+  { $id: 'PlanEdit', additionalProperties: true, description: 'All six plan texts, replacing the stored ones; of no_sep, encounter_id, visit_number and cara_pulang only those given change (null clears one; cara_pulang null is "1")' },
 );
 
 const confirmation = Type.Object(
@@ -90,7 +111,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       response: {
         201: dischargeSchema,
         ...refusals({
-          400: 'nama_pasien missing or blank, a text too long or of the wrong type',
+          400: 'nama_pasien missing or blank, a text too long or of the wrong type, a SEP number or Encounter id that cannot be one, an unknown cara_pulang',
           401: true,
           403: 'Only ward nurses (perawat) create plans',
           409: 'Another open plan has this medical-record number; the message names its room',
@@ -116,6 +137,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
       response: {
         200: dischargeSchema,
         ...refusals({
+          400: 'A text too long or of the wrong type, a SEP number or Encounter id that cannot be one, an unknown cara_pulang',
           401: true,
           403: 'Only ward nurses (perawat) edit plans',
           404: "No discharge with this id, or it belongs to none of the caller's wards",
