@@ -26,12 +26,20 @@ import historyRoutes from './http/routes/history/index.ts';
 import statsRoutes from './http/routes/stats/index.ts';
 import notificationRoutes from './http/routes/notifications/index.ts';
 import deviceTokenRoutes from './http/routes/device_token/index.ts';
+import { setIntegrations } from './db/outbox_store.ts';
+import { configuredDeliverers } from './integrations/deliverers.ts';
+import type { Deliverer } from './integrations/delivery.ts';
+import { OutboxRunner } from './integrations/runner.ts';
+import { sendingIntegrations } from './integrations/settings.ts';
+import { storedInstant } from './rules/hospital_time.ts';
 
 export interface AppOptions {
   /** Where pushes go (default: nowhere); a function is given the server's log. */
   pushSender?: PushSender | ((log: Log) => PushSender);
   /** Runs the overdue-alarm scheduler while the app is up (the server does; tests ask for it). */
   overdueAlarms?: boolean | { intervalMs: number };
+  /** Runs the outbox senders of the configured connections while the app is up (the server does; tests ask for it). */
+  outbox?: boolean | { intervalMs?: number; deliverers?: Deliverer[] };
   /** Where log lines go (default stdout); tests capture them here. */
   logStream?: Writable;
   /** false turns logging off. */
@@ -151,15 +159,24 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   if (config.apiDocs) await registerApiDocsRoutes(app);
   await registerWeb(app, config.webDir);
 
+  // Changes write outbox rows for the connections configured here, and only for those.
+  await setIntegrations(vdb.db, sendingIntegrations(config.integrations), storedInstant(ctx.now()));
+  const outboxOpts = typeof opts.outbox === 'object' ? opts.outbox : {};
+  const outbox = opts.outbox
+    ? new OutboxRunner({ db: vdb.db, log: app.log, now: ctx.now, intervalMs: outboxOpts.intervalMs, deliverers: outboxOpts.deliverers ?? configuredDeliverers(config, vdb.db, ctx.now) })
+    : null;
+
   const scheduler = opts.overdueAlarms
     ? new OverdueScheduler({ ...ctx, intervalMs: opts.overdueAlarms === true ? undefined : opts.overdueAlarms.intervalMs })
     : null;
   app.addHook('onClose', async () => {
     // No new alarm may start while the pushes already handed over are awaited.
     await scheduler?.stop();
+    await outbox?.stop();
     await pushes.idle();
   });
   await app.ready();
   scheduler?.start();
+  outbox?.start();
   return app;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readTls, type TlsFiles } from './http/tls.ts';
 import { parseLoginNetworks, type LoginNetworks } from './rules/login_networks.ts';
+import { integrationSettings, type IntegrationSettings } from './integrations/settings.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,6 +44,8 @@ export interface Config {
   loginNetworks: LoginNetworks | null;
   /** Serves the OpenAPI document and the API reference page. */
   apiDocs: boolean;
+  /** HL7, SATUSEHAT and BPJS VClaim; each off until configured. */
+  integrations: IntegrationSettings;
 }
 
 export class ConfigError extends Error {}
@@ -103,6 +106,15 @@ function tlsSetting(env: Env, fromUser: (p: string) => string): TlsFiles | null 
   }
 }
 
+/** A part of the settings whose plain errors name their variables already. */
+function configPart<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = userCwd(env);
   const fromUser = (p: string) => path.resolve(cwd, p);
@@ -145,5 +157,6 @@ export function loadConfig(env: Env = process.env): Config {
     tls: tlsSetting(env, fromUser),
     loginNetworks: setting('VLX_LOGIN_NETWORKS', () => parseLoginNetworks(env.VLX_LOGIN_NETWORKS)),
     apiDocs: (env.VLX_API_DOCS?.trim() ?? '') !== '0',
+    integrations: configPart(() => integrationSettings(env)),
   };
 }

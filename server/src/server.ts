@@ -5,6 +5,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { configuredSender } from './push/fcm_sender.ts';
 import { seedDemo, DEMO_STAFF } from './demo/seed.ts';
+import { startHl7Listener } from './integrations/hl7/listener.ts';
+import { describeIntegrations } from './integrations/describe.ts';
 
 async function main() {
   let config;
@@ -30,7 +32,8 @@ async function main() {
   const vdb = openDatabase(config);
   await migrate(vdb);
   const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
-  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled });
+  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled, outbox: true });
+  const hl7 = await startHl7Listener(app.vlx);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -38,6 +41,7 @@ async function main() {
     closing = true;
     app.log.info(`${signal}: closing`);
     try {
+      await new Promise<void>((resolve) => (hl7 ? hl7.close(() => resolve()) : resolve()));
       await app.close();
       await push.close();
       await vdb.close();
@@ -60,6 +64,7 @@ async function main() {
   console.log(`Open ${scheme}://${local}:${port} in a browser.`);
   console.log(`Database: ${vdb.describe}`);
   console.log(push.describe);
+  for (const line of describeIntegrations(config.integrations)) console.log(line);
   if (!config.loginNetworks) {
     console.warn('Warning: VLX_LOGIN_NETWORKS is not set, so sign-in by NIK is allowed from every address; set it to the hospital\'s networks.');
   }

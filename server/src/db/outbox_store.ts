@@ -129,7 +129,7 @@ export async function countsByStatus(db: Reader): Promise<Array<{ integration: s
 export async function retryFailed(db: Reader, id: number, now: string): Promise<boolean> {
   const r = await db
     .updateTable('outbox')
-    .set({ status: 'waiting', next_attempt_at: now, first_failure_at: null, claimed_by: null, claim_until: null })
+    .set({ status: 'waiting', attempts: 0, next_attempt_at: now, first_failure_at: null, claimed_by: null, claim_until: null })
     .where('id', '=', id)
     .where('status', '=', 'failed')
     .executeTakeFirst();

@@ -31,3 +31,8 @@ export async function replaceStaffWards(trx: Transaction<Database>, staffId: num
     .values(codes.map((ward_kode, urutan) => ({ staff_id: staffId, ward_kode, urutan })))
     .execute();
 }
+
+/** One ward by its code. */
+export function wardByCode(db: Reader, kode: string) {
+  return db.selectFrom('wards').select(['kode', 'nama']).where('kode', '=', kode).executeTakeFirst();
+}

@@ -13,7 +13,7 @@ export async function notify(
   trx: Transaction<Database>,
   events: EventType[],
   d: DischargeRow,
-  actorId: number,
+  actorId: number | null,
   now: string,
   onCommit: OnCommit,
   pushes: PushDispatcher,
