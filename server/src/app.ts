@@ -26,12 +26,10 @@ import historyRoutes from './http/routes/history/index.ts';
 import statsRoutes from './http/routes/stats/index.ts';
 import notificationRoutes from './http/routes/notifications/index.ts';
 import deviceTokenRoutes from './http/routes/device_token/index.ts';
-import { setIntegrations } from './db/outbox_store.ts';
 import { configuredDeliverers } from './integrations/deliverers.ts';
 import type { Deliverer } from './integrations/delivery.ts';
 import { OutboxRunner } from './integrations/runner.ts';
-import { sendingIntegrations } from './integrations/settings.ts';
-import { storedInstant } from './rules/hospital_time.ts';
+
 
 export interface AppOptions {
   /** Where pushes go (default: nowhere); a function is given the server's log. */
@@ -159,8 +157,6 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   if (config.apiDocs) await registerApiDocsRoutes(app);
   await registerWeb(app, config.webDir);
 
-  // Changes write outbox rows for the connections configured here, and only for those.
-  await setIntegrations(vdb.db, sendingIntegrations(config.integrations), storedInstant(ctx.now()));
   const outboxOpts = typeof opts.outbox === 'object' ? opts.outbox : {};
   const outbox = opts.outbox
     ? new OutboxRunner({ db: vdb.db, log: app.log, now: ctx.now, intervalMs: outboxOpts.intervalMs, deliverers: outboxOpts.deliverers ?? configuredDeliverers(config, vdb.db, ctx.now) })

@@ -7,6 +7,8 @@ import { configuredSender } from './push/fcm_sender.ts';
 import { seedDemo, DEMO_STAFF } from './demo/seed.ts';
 import { startHl7Listener } from './integrations/hl7/listener.ts';
 import { describeIntegrations } from './integrations/describe.ts';
+import { sendingIntegrations } from './integrations/settings.ts';
+import { setIntegrations } from './db/outbox_store.ts';
 
 async function main() {
   let config;
@@ -32,6 +34,8 @@ async function main() {
   const vdb = openDatabase(config);
   await migrate(vdb);
   const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
+  // Changes write outbox rows for the connections configured here, and only for those.
+  await setIntegrations(vdb.db, sendingIntegrations(config.integrations), new Date().toISOString());
   const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled, outbox: true });
   const hl7 = await startHl7Listener(app.vlx);
 

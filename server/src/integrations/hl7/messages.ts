@@ -75,18 +75,12 @@ export function parseInbound(raw: string): Inbound {
   const normalized = raw.replace(/\r\n|\n/g, '\r').replace(/\r+$/, '');
   let msg: HL7Message;
   try {
-    msg = HL7Message.parse(normalized, { strict: true });
+    // Not in the library's strict mode: its 1.8 checks each component against the
+    // definition of the one before it, and refuses valid messages (an AUI's source
+    // read as a date). VLX checks the values it reads itself.
+    msg = HL7Message.parse(normalized);
   } catch (err) {
-    const e = err as { message?: string; segmentType?: string; segmentSequence?: number; fieldPosition?: number; componentPosition?: number; hl7ErrorCode?: number };
-    if (e.hl7ErrorCode === 102 && e.segmentType) {
-      throw new Hl7Refusal('AE', 102, `${e.segmentType}-${e.fieldPosition} is not of its data type`, {
-        segment: e.segmentType,
-        sequence: 1,
-        field: e.fieldPosition,
-        component: e.componentPosition,
-      });
-    }
-    throw new Hl7Refusal('AR', 100, `Not an HL7 message: ${e.message ?? 'unreadable'}`, { segment: 'MSH' });
+    throw new Hl7Refusal('AR', 100, `Not an HL7 message: ${(err as Error).message ?? 'unreadable'}`, { segment: 'MSH' });
   }
   const msh = msg.header;
   const inbound: Inbound = {
@@ -112,8 +106,8 @@ function segment(inbound: Inbound, name: string): HL7Segment {
   return s;
 }
 
-function required(seg: HL7Segment, field: number, what: string, component = 1): string {
-  const v = comp(seg, field, component);
+function required(seg: HL7Segment, field: number, what: string, component?: number): string {
+  const v = comp(seg, field, component ?? 1);
   if (v === '') throw new Hl7Refusal('AE', 101, `${seg.segmentType}-${field} (${what}) is missing`, { segment: seg.segmentType, sequence: 1, field, component });
   return v;
 }

@@ -58,10 +58,12 @@ export function reopenEncounter(enc: Json, o: { atMs: number }): Json {
   const at = fhirUtc(o.atMs);
   const period = { ...((enc.period as Period | undefined) ?? {}) };
   delete period.end;
+  // "finished" held from the check-out until now.
+  const past = closeOpen(history(enc), at).map((e, i, all) => (i === all.length - 1 && e.status === 'finished' ? { ...e, period: { ...e.period, end: at } } : e));
   const out: Json = {
     ...enc,
     status: 'in-progress',
-    statusHistory: [...closeOpen(history(enc), at), { status: 'in-progress', period: { start: at } }],
+    statusHistory: [...past, { status: 'in-progress', period: { start: at } }],
     period,
   };
   if (enc.hospitalization && typeof enc.hospitalization === 'object') {
