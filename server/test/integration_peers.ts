@@ -48,7 +48,7 @@ function frames(onFrame: (text: string) => void) {
 export const mllpFrame = (text: string) => Buffer.concat([Buffer.from([VT]), Buffer.from(text, 'utf8'), Buffer.from([FS, CR])]);
 
 /** The HIS's side: records what arrives and answers what `reply` says (null: stays silent). */
-export async function startMllpPeer(reply: (message: string) => string | null) {
+export async function startMllpPeer(reply: (message: string) => string | null, o: { delayMs?: number } = {}) {
   const received: string[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -60,7 +60,7 @@ export async function startMllpPeer(reply: (message: string) => string | null) {
       frames((text) => {
         received.push(text);
         const r = peer.reply(text);
-        if (r !== null) socket.write(mllpFrame(r));
+        if (r !== null) setTimeout(() => socket.destroyed || socket.write(mllpFrame(r)), o.delayMs ?? 0);
       }),
     );
   });
