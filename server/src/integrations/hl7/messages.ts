@@ -192,10 +192,14 @@ export function readPendingDischarge(inbound: Inbound, tz: string): PendingDisch
   const evn = segment(inbound, 'EVN');
   const pid = segment(inbound, 'PID');
   const pv1 = segment(inbound, 'PV1');
-  const recorded = required(evn, 2, 'recorded date/time');
+  const time = (field: number, v: string) => {
+    const ms = parseHl7Time(v, tz);
+    if (ms === null) throw new Hl7Refusal('AE', 102, `EVN-${field} is not an HL7 time`, { segment: 'EVN', sequence: 1, field });
+    return ms;
+  };
+  const recorded = time(2, required(evn, 2, 'recorded date/time'));
   const occurred = comp(evn, 6);
-  const when = parseHl7Time(occurred || recorded, tz);
-  if (when === null) throw new Hl7Refusal('AE', 102, `EVN-${occurred ? 6 : 2} is not an HL7 time`, { segment: 'EVN', sequence: 1, field: occurred ? 6 : 2 });
+  const when = occurred ? time(6, occurred) : recorded;
   const nama = bounded(pid, 5, personName(pid, 5, 1), PLAN_LIMITS.nama_pasien);
   if (nama === '') required(pid, 5, 'patient name');
   required(pv1, 2, 'patient class');
