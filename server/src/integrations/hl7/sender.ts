@@ -1,5 +1,6 @@
 // The HL7 connection's sender: each row as one ADT message over MLLP to
 // VLX_HL7_SEND, delivered when the HIS answers AA (or CA) with our control id.
+import net from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { planSender } from '../../db/hl7_inbound_store.ts';
@@ -7,7 +8,6 @@ import type { Hl7Settings } from '../settings.ts';
 import { permanent, transient, type Deliverer, type DeliveryOutcome } from '../delivery.ts';
 import { buildAdt, readAck, type OutboundEvent } from './messages.ts';
 import { mllpExchange } from './mllp.ts';
-import net from 'node:net';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
