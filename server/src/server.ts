@@ -30,7 +30,8 @@ async function main() {
   const vdb = openDatabase(config);
   await migrate(vdb);
   const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
-  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled });
+  // Escalations reach the feeds without a push service too, so the scheduler always runs.
+  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: true, alarmPushes: push.enabled });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -5,6 +5,8 @@
 import type { StatsReply } from '@vlx/domain';
 import type { AppContext } from '../context.ts';
 import { cancelledIn, checkoutBounds, reportSums } from '../db/report_store.ts';
+import { escalationsIn } from '../db/escalation_store.ts';
+import { escalationStats } from '../rules/escalation.ts';
 import type { Range } from '../rules/history_query.ts';
 import { addSums, daySlices, emptySums, statsFromSums, type ReportSums } from '../rules/stats.ts';
 
@@ -16,7 +18,12 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** The figures over the discharges gone home in the range, and how many plans were cancelled in it (of the wards given, or all). */
 export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<StatsReply> {
   const stats = statsFromSums(await periodSums(ctx, range, wards));
-  return { ...stats, totalBatal: await cancelledIn(ctx.db, range, wards) };
+  return { ...stats, totalBatal: await cancelledIn(ctx.db, range, wards), eskalasi: await escalationsOfPeriod(ctx, range, wards) };
+}
+
+/** The escalations sent in the range: few rows (one per tier of a step nobody confirmed), read apart from the figures above. */
+export async function escalationsOfPeriod(ctx: AppContext, range: Range, wards: readonly string[] = []) {
+  return escalationStats(await escalationsIn(ctx.db, range, wards));
 }
 
 /** The counts and sums the figures are made of. */
