@@ -89,10 +89,10 @@ const newDelay = Type.Object(
 const delayChange = Type.Object(
   {
     comment: Type.Optional(nullableString({ maxLength: 2 * DELAY_COMMENT_MAX, description: `The new comment; null or blank clears it (not for ${OTHER_DELAY_CODE})` })),
-    primary: Type.Optional(Type.Boolean({ description: 'true makes it the primary reason (it must be open); false is refused for the primary one, which changes only when another is made primary' })),
     resolved: Type.Optional(Type.Boolean({ description: 'true: the cause is gone; false reopens it' })),
+    primary: Type.Optional(Type.Boolean({ description: 'true makes it the primary reason (it must be open); false is refused for the primary one, which changes only when another is made primary' })),
   },
-  { $id: 'DelayChange', additionalProperties: false, description: 'At least one of the three; applied in this order' },
+  { $id: 'DelayChange', additionalProperties: false, description: 'At least one of the three, applied in this order' },
 );
 
 const WHO_MAY =
