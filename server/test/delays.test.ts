@@ -171,6 +171,7 @@ eachDb('delay reasons', (env) => {
     const dr = e.json(await add(d.id, 'rina', { code: 'DR01' })).delay.id;
     assert.deepEqual(await state(), [['DR01*', 'FA02 selesai', 'KL01 selesai'], 'DR01', 'DR01,FA02,KL01']);
     assert.equal((await patch(d.id, dr, 'rina', { primary: false })).statusCode, 409, 'the primary one given primary false');
+    assert.equal((await patch(d.id, dr, 'rina', { primary: false, resolved: true })).statusCode, 409, 'resolved with no other open: it stays primary');
 
     const reopened = await patch(d.id, kl, 'rina', { resolved: false, comment: 'Keluarga masih di jalan' });
     assert.equal(reopened.statusCode, 200, reopened.body);
@@ -181,6 +182,10 @@ eachDb('delay reasons', (env) => {
 
     const same = await patch(d.id, kl, 'rina', { comment: '  Keluarga masih di jalan ', resolved: false, primary: false });
     assert.equal(same.statusCode, 200, 'a change that changes nothing');
+    // The full state as a form sends it: the primary resolved, and primary false as it is handed on.
+    const handedOn = await patch(d.id, fa, 'dewi', { resolved: true, primary: false });
+    assert.equal(handedOn.statusCode, 200, handedOn.body);
+    assert.deepEqual(await state(), [['KL01*', 'FA02 selesai', 'DR01'], 'KL01', 'KL01,FA02,DR01']);
     const delays = await list(d.id);
     const history = (code: string) => delays.find((x) => x.code === code)!.history.map((h: any) => [h.action, h.by, h.comment]);
     assert.deepEqual(history('FA02'), [
@@ -190,6 +195,7 @@ eachDb('delay reasons', (env) => {
       ['resolved', 'Apt. Dewi Lestari', null],
       ['reopened', 'Apt. Dewi Lestari', null],
       ['primary', 'Apt. Dewi Lestari', null],
+      ['resolved', 'Apt. Dewi Lestari', null],
     ]);
     assert.deepEqual(history('KL01'), [
       ['added', 'Ns. Rina Wulandari', null],
@@ -197,6 +203,7 @@ eachDb('delay reasons', (env) => {
       ['resolved', 'Ns. Rina Wulandari', null],
       ['comment', 'Ns. Rina Wulandari', 'Keluarga masih di jalan'],
       ['reopened', 'Ns. Rina Wulandari', null],
+      ['primary', 'Apt. Dewi Lestari', null],
     ]);
     const kl01 = delays.find((x) => x.code === 'KL01')!;
     assert.deepEqual([kl01.resolved, kl01.resolved_at, kl01.resolved_by], [false, null, null]);

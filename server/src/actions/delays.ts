@@ -119,14 +119,14 @@ export async function changeDelay(ctx: AppContext, staff: StaffUser, rawId: stri
       if (target.resolved_at !== null) throw new Conflict('A resolved reason cannot be primary; reopen it first ("resolved": false)');
       for (const d of delays) d.is_primary = d === target ? 1 : 0;
       await writer.write(target.id, 'primary', null);
-    } else if (body.primary === false && target.is_primary === 1) {
-      throw new Conflict('The primary reason changes when another reason is made primary');
     }
     if (target.comment !== before.comment || target.resolved_at !== before.resolved_at) {
       const { comment, resolved_at, resolved_by, resolved_by_id } = target;
       await updateDelay(trx, target.id, { comment, resolved_at, resolved_by, resolved_by_id });
     }
     await settlePrimary(trx, writer, delays, storedPrimary);
+    // Resolving the primary hands it on, when another is open; otherwise it stays.
+    if (body.primary === false && target.is_primary === 1) throw new Conflict('The primary reason changes when another reason is made primary');
     // Nothing asked for was new: nothing is written, as for a step confirmed twice.
     if (writer.count === 0) return outcome(ctx, trx, id, plan, delayId);
     return finish(ctx, trx, id, delays, delayId);

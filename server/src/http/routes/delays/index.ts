@@ -90,7 +90,7 @@ const delayChange = Type.Object(
   {
     comment: Type.Optional(nullableString({ maxLength: 2 * DELAY_COMMENT_MAX, description: `The new comment; null or blank clears it (not for ${OTHER_DELAY_CODE})` })),
     resolved: Type.Optional(Type.Boolean({ description: 'true: the cause is gone; false reopens it' })),
-    primary: Type.Optional(Type.Boolean({ description: 'true makes it the primary reason (it must be open); false is refused for the primary one, which changes only when another is made primary' })),
+    primary: Type.Optional(Type.Boolean({ description: 'true makes it the primary reason (it must be open); false is refused while it stays the primary one: that changes when another is made primary, or when it is resolved while another is open' })),
   },
   { $id: 'DelayChange', additionalProperties: false, description: 'At least one of the three, applied in this order' },
 );
@@ -161,7 +161,7 @@ export default async function delayRoutes(fastify: FastifyInstance) {
           401: true,
           403: "The caller's role may not change reasons of this code's step",
           404: "No discharge with this id, it belongs to none of the caller's wards, or it has no reason with this id",
-          409: 'The patient has gone home or the plan was cancelled (final); a resolved reason made primary; the primary one given primary false; or a reopened code already open again',
+          409: 'The patient has gone home or the plan was cancelled (final); a resolved reason made primary; primary false for the reason that stays primary; or a reopened code already open again',
           413: true,
           415: true,
         }),

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
 import { bearerAuth, describing, nullableString, refusals, reply } from '../../schemas.ts';
-import { periodStats } from '../../../actions/stats.ts';
+import { statsReport } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
 import { rangeQuery } from '../history/index.ts';
 
@@ -64,6 +64,6 @@ export default async function statsRoutes(fastify: FastifyInstance) {
     },
   }, async (req) => {
     const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
-    return periodStats(ctx, range, currentStaff(req).wards);
+    return statsReport(ctx, range, currentStaff(req).wards);
   });
 }
