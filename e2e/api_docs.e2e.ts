@@ -6,7 +6,7 @@ import { fileFixture, screenshot, withPhone } from './harness.ts';
 
 const fixture = fileFixture();
 
-const OPERATIONS = 16;
+const OPERATIONS = 19;
 
 test('the reference page works offline at phone and desktop size: it asks nothing of another host, lists every operation and signs in from "Try it out"', { timeout: 90_000 }, async () => {
   const origin = fixture.server().url;

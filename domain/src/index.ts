@@ -3,6 +3,9 @@
 export * from './json_read.ts';
 export * from './logic.ts';
 export * from './alarm_rules.ts';
+export * from './delay_reasons.ts';
+export * from './escalation_rules.ts';
+export * from './role_labels.ts';
 export {
   DISCHARGE_COLUMNS,
   DISCHARGE_COLUMN_NAMES,

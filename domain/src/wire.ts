@@ -4,6 +4,8 @@
 // so a column cannot be stored and then left out of every reply, or sent in
 // UTC because one list forgot it.
 
+import type { EscalationStats } from './escalation_rules.ts';
+
 export type ColumnKind =
   /** free text; without `required` it may be null */
   | 'text'
@@ -74,6 +76,9 @@ export const DISCHARGE_COLUMNS = {
   encounter_id: text("The SATUSEHAT Encounter id; a check-out finishes that Encounter"),
   visit_number: text("The hospital information system's visit number (HL7 PV1-19)"),
   cara_pulang: word('How the patient leaves: "1" approved by the doctor, "3" at own request, "4" died, "5" other', '1'),
+  // Kept by the delay reasons' changes in their own transaction, so the feed and the history carry them.
+  alasan_utama: text('Code of the primary delay reason while it is unresolved (the reasons: GET /api/discharges/{id}/delays); null when no reason is open'),
+  alasan_semua: text('Codes of every delay reason of the plan, resolved ones too: the primary first, then in the order added, each once, comma-separated ("FA02,KL01"); null when none'),
 } as const satisfies Record<string, ColumnDef>;
 
 export type DischargeColumns = typeof DISCHARGE_COLUMNS;
@@ -103,7 +108,7 @@ export interface NotificationWire {
   id: number;
   judul: string;
   pesan: string;
-  /** form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang or batal */
+  /** form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang, batal or eskalasi */
   tipe: string;
   /** Read by this user. */
   dibaca: boolean;
@@ -146,4 +151,6 @@ export interface StatsReply {
   bottleneck: string;
   /** Plans cancelled in the range (by when they were cancelled); no other figure counts them. */
   totalBatal: number;
+  /** Escalations of overdue steps sent in the range (by when they were sent). */
+  eskalasi: EscalationStats;
 }

@@ -22,6 +22,7 @@ import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
 import dischargeRoutes from './http/routes/discharges/index.ts';
+import delayRoutes, { DELAY_SCHEMAS } from './http/routes/delays/index.ts';
 import historyRoutes from './http/routes/history/index.ts';
 import statsRoutes from './http/routes/stats/index.ts';
 import notificationRoutes from './http/routes/notifications/index.ts';
@@ -34,10 +35,12 @@ import { OutboxRunner } from './integrations/runner.ts';
 export interface AppOptions {
   /** Where pushes go (default: nowhere); a function is given the server's log. */
   pushSender?: PushSender | ((log: Log) => PushSender);
-  /** Runs the overdue-alarm scheduler while the app is up (the server does; tests ask for it). */
+  /** Runs the overdue-alarm scheduler, which also escalates, while the app is up (the server does; tests ask for it). */
   overdueAlarms?: boolean | { intervalMs: number };
   /** Runs the outbox senders of the configured connections while the app is up (the server does; tests ask for it). */
   outbox?: boolean | { intervalMs?: number; deliverers?: Deliverer[] };
+  /** False without a push service: the scheduler then only escalates, into the feeds (default true). */
+  alarmPushes?: boolean;
   /** Where log lines go (default stdout); tests capture them here. */
   logStream?: Writable;
   /** false turns logging off. */
@@ -132,7 +135,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await registerSecurityHeaders(app);
   await registerCompression(app);
   if (config.corsOrigins.length > 0) {
-    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH'] });
   }
   await app.register(rateLimit, {
     global: false,
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   });
 
   addSharedSchemas(app);
+  for (const s of DELAY_SCHEMAS) app.addSchema(s);
   // The API document is built from the routes registered after this, so it is registered first.
   if (config.apiDocs) await registerApiDocs(app);
 
@@ -150,6 +154,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   await app.register(sessionRoutes);
   await app.register(feedRoutes);
   await app.register(dischargeRoutes);
+  await app.register(delayRoutes);
   await app.register(historyRoutes);
   await app.register(statsRoutes);
   await app.register(notificationRoutes);
@@ -163,7 +168,12 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     : null;
 
   const scheduler = opts.overdueAlarms
-    ? new OverdueScheduler({ ...ctx, intervalMs: opts.overdueAlarms === true ? undefined : opts.overdueAlarms.intervalMs })
+    ? new OverdueScheduler({
+        ...ctx,
+        intervalMs: opts.overdueAlarms === true ? undefined : opts.overdueAlarms.intervalMs,
+        escalation: { afterMin: config.escalateAfterMin, failsafeMin: config.escalateFailsafeMin, dialect: ctx.dialect },
+        sendPushes: opts.alarmPushes ?? true,
+      })
     : null;
   app.addHook('onClose', async () => {
     // No new alarm may start while the pushes already handed over are awaited.

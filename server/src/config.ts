@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESCALATE_AFTER_MIN, ESCALATE_FAILSAFE_MIN } from '@vlx/domain';
 import { readTls, type TlsFiles } from './http/tls.ts';
 import { parseLoginNetworks, type LoginNetworks } from './rules/login_networks.ts';
 import { integrationSettings, type IntegrationSettings } from './integrations/settings.ts';
@@ -46,6 +47,9 @@ export interface Config {
   apiDocs: boolean;
   /** HL7, SATUSEHAT and BPJS VClaim; each off until configured. */
   integrations: IntegrationSettings;
+  /** Minutes past an overdue step's threshold before its head nurses, then its supervisors, are told. */
+  escalateAfterMin: number;
+  escalateFailsafeMin: number;
 }
 
 export class ConfigError extends Error {}
@@ -115,6 +119,16 @@ function configPart<T>(read: () => T): T {
   }
 }
 
+/** The two escalation tiers: the failsafe comes after the head nurses were given their time. */
+function escalationSettings(env: Env): Pick<Config, 'escalateAfterMin' | 'escalateFailsafeMin'> {
+  const escalateAfterMin = intSetting(env, 'VLX_ESCALATE_AFTER_MIN', ESCALATE_AFTER_MIN, 1, 24 * 60);
+  const escalateFailsafeMin = intSetting(env, 'VLX_ESCALATE_FAILSAFE_MIN', ESCALATE_FAILSAFE_MIN, 1, 24 * 60);
+  if (escalateFailsafeMin <= escalateAfterMin) {
+    throw new ConfigError(`VLX_ESCALATE_FAILSAFE_MIN (${escalateFailsafeMin}) must be more than VLX_ESCALATE_AFTER_MIN (${escalateAfterMin})`);
+  }
+  return { escalateAfterMin, escalateFailsafeMin };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = userCwd(env);
   const fromUser = (p: string) => path.resolve(cwd, p);
@@ -158,5 +172,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginNetworks: setting('VLX_LOGIN_NETWORKS', () => parseLoginNetworks(env.VLX_LOGIN_NETWORKS)),
     apiDocs: (env.VLX_API_DOCS?.trim() ?? '') !== '0',
     integrations: configPart(() => integrationSettings(env)),
+    ...escalationSettings(env),
   };
 }

@@ -36,7 +36,8 @@ async function main() {
   const seeded = config.demo ? await seedDemo(vdb.db, Date.now()) : false;
   // Changes write outbox rows for the connections configured here, and only for those.
   await setIntegrations(vdb.db, sendingIntegrations(config.integrations), new Date().toISOString());
-  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: push.enabled, outbox: true });
+  // Escalations reach the feeds without a push service too, so the scheduler always runs.
+  const app = await buildApp(config, vdb, { pushSender: push.sender, overdueAlarms: true, alarmPushes: push.enabled, outbox: true });
   const hl7 = await startHl7Listener(app.vlx);
 
   let closing = false;

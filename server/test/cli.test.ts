@@ -139,3 +139,40 @@ test('wards: added, given on add, by import and by ward --set, listed; unknown o
   assert.equal((await staff('ward', '--nik', '4101', '--set', '')).code, 0);
   assert.equal((await wardsOf())['4101'], '', '--set "" gives the whole hospital back');
 });
+
+test('escalation flags: set and cleared by set, given by import, shown by list; a head nurse must be a nurse', async () => {
+  assert.equal((await staff('add', '--nik', '7201', '--nama', 'Ns. Kepala', '--role', 'perawat')).code, 0);
+  assert.equal((await staff('add', '--nik', '7202', '--nama', 'Pak Jaga', '--role', 'administrasi')).code, 0);
+  const file = path.join(tmp, 'flags.csv');
+  fs.writeFileSync(file, 'nik,nama,role,username,wards,kepala,supervisor\n7203,Ns. Impor,perawat,,,1,\n7204,Apt. Impor,farmasi,,,0,1\n');
+  assert.equal((await staff('import', file)).code, 0);
+  const set = await staff('set', '--nik', '7201', '--kepala', '--supervisor');
+  assert.equal(set.code, 0, set.err);
+  assert.match(set.out, /7201: kepala, supervisor/);
+  assert.equal((await staff('set', '--nik', '7202', '--supervisor')).code, 0);
+  assert.equal((await staff('set', '--nik', '7201', '--no-supervisor')).code, 0);
+  const flags = async () => Object.fromEntries((await rows()).filter((s) => s.nik.startsWith('72')).map((s) => [s.nik, [s.kepala, s.supervisor]]));
+  const want = { 7201: [true, false], 7202: [false, true], 7203: [true, false], 7204: [false, true] };
+  assert.deepEqual(await flags(), want);
+  const list = (await staff('list')).out;
+  assert.match(list, /7201\s+perawat\s+-\s+aktif\s+Ns\. Kepala \[semua ruangan\] kepala\n/);
+  assert.match(list, /7202\s+administrasi\s+-\s+aktif\s+Pak Jaga \[semua ruangan\] supervisor\n/);
+
+  const badFile = path.join(tmp, 'flags_bad.csv');
+  fs.writeFileSync(badFile, 'nik,nama,role,username,wards,kepala\n7205,Apt. Kepala,farmasi,,,1\n7206,Ns. Ragu,perawat,,,ya\n');
+  const refused = [
+    ['set', '--nik', '7202', '--kepala'],
+    ['set', '--nik', '7201', '--kepala', '--no-kepala'],
+    ['set', '--nik', '7201'],
+    ['set', '--nik', '0000', '--kepala'],
+    ['add', '--nik', '7207', '--nama', 'X', '--role', 'perawat', '--kepala'],
+    ['import', badFile],
+  ];
+  for (const args of refused) {
+    const r = await staff(...args);
+    assert.notEqual(r.code, 0, args.join(' '));
+    assert.ok(r.err.trim().length > 0, args.join(' '));
+  }
+  assert.match((await staff('import', badFile)).err, /line 2: kepala \(head nurse\) is for perawat, not farmasi[^\n]*\n\s*line 3: kepala must be 1, 0 or empty/);
+  assert.deepEqual(await flags(), want, 'a refused command changed a flag');
+});

@@ -225,7 +225,7 @@ export function eachDb(title: string, fn: (env: () => Env, target: DbTarget) => 
 }
 
 /** Columns the discharges table gained after 007: a row for a database of that age leaves them out. */
-const LATER_COLUMNS = ['dibatalkan_oleh', 'dibatalkan_at', 'alasan_batal', 'ruangan_kode', 'no_sep', 'encounter_id', 'visit_number', 'cara_pulang'] as const;
+const LATER_COLUMNS = ['dibatalkan_oleh', 'dibatalkan_at', 'alasan_batal', 'ruangan_kode', 'no_sep', 'encounter_id', 'visit_number', 'cara_pulang', 'alasan_utama', 'alasan_semua'] as const;
 
 export function olderRow<T extends object>(row: T): T {
   const out = { ...row } as Record<string, unknown>;

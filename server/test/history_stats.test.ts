@@ -10,6 +10,9 @@ import { computeStats, sumRows } from '../src/rules/stats.ts';
 import { parseInstantMicros } from '@vlx/domain';
 import { eachDb, type Env } from './harness.ts';
 
+// No overdue step was escalated in these ranges (test/escalation.test.ts has the figures).
+const NO_ESCALATIONS = { total: 0, kepala: 0, supervisor: 0, selesai: 0, medianMenit: null, perRuangan: [] };
+
 let n = 0;
 /** Stores a discharge; times are Jakarta wall-clock "YYYY-MM-DD HH:MM", steps in minutes after approval. */
 async function put(
@@ -151,6 +154,7 @@ eachDb('stats', (env) => {
       targetPersen: 75,
       bottleneck: 'Perawat',
       totalBatal: 1,
+      eskalasi: NO_ESCALATIONS,
     });
   });
 
@@ -166,7 +170,7 @@ eachDb('stats', (env) => {
 
   test('an empty range has zeros and no bottleneck', async () => {
     const { body } = await get(env(), '/api/stats?from=2025-01-01&to=2025-01-31');
-    assert.deepEqual(body, { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0, terlambat: 0, targetPersen: 0, bottleneck: '-', totalBatal: 0 });
+    assert.deepEqual(body, { totalPulang: 0, sebelum12: 0, persen: 0, rataMenit: 0, terlambat: 0, targetPersen: 0, bottleneck: '-', totalBatal: 0, eskalasi: NO_ESCALATIONS });
   });
 
   for (const qs of ['from=2026-12-01&to=31-12-2026', 'from=x', 'from=2026-12-01&from=2026-12-02', 'from=2026-12-01&q=x']) {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import fc from 'fast-check';
-import { PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
+import { DELAY_CODES, PLAN_KEYS, STEP_KEYS } from '@vlx/domain';
 import { eachDb, STAFF, type Env, type Who } from './harness.ts';
 
 const RUNS = 150;
@@ -16,7 +16,9 @@ async function snapshot(e: Env) {
   const st = await e.vdb.db.selectFrom('staff').selectAll().orderBy('id').execute();
   // Which sessions exist, not how far each was extended: any signed-in request may extend its own.
   const se = await e.vdb.db.selectFrom('sessions').select(['token_hash', 'staff_id']).orderBy('token_hash').execute();
-  return JSON.stringify([d, n, t, ev, st, se]);
+  const dl = await e.vdb.db.selectFrom('discharge_delays').selectAll().orderBy('id').execute();
+  const dh = await e.vdb.db.selectFrom('discharge_delay_history').selectAll().orderBy('id').execute();
+  return JSON.stringify([d, n, t, ev, st, se, dl, dh]);
 }
 
 // Values of every JSON type, with strings that probe bounds and encodings.
@@ -32,10 +34,15 @@ const nasty = fc.oneof(
   fc.array(fc.string({ maxLength: 5 }), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 3 }),
 );
-const keyName = fc.oneof(fc.constantFrom(...PLAN_KEYS, 'key', 'asuransi', 'token', 'platform', 'nik', 'status', '__proto__', 'constructor'), fc.string({ maxLength: 10 }));
+const keyName = fc.oneof(
+  fc.constantFrom(...PLAN_KEYS, 'key', 'asuransi', 'token', 'platform', 'nik', 'status', 'code', 'comment', 'primary', 'resolved', '__proto__', 'constructor'),
+  fc.string({ maxLength: 10 }),
+);
 const body = fc.oneof(
   fc.dictionary(keyName, nasty, { maxKeys: 8 }),
   fc.record({ key: fc.oneof(fc.constantFrom(...STEP_KEYS), nasty), asuransi: nasty }, { requiredKeys: [] }),
+  fc.record({ code: fc.oneof(fc.constantFrom(...DELAY_CODES), nasty), comment: nasty }, { requiredKeys: [] }),
+  fc.record({ comment: nasty, primary: fc.oneof(fc.boolean(), nasty), resolved: fc.oneof(fc.boolean(), nasty) }, { requiredKeys: [] }),
   fc.record(Object.fromEntries(PLAN_KEYS.map((k) => [k, nasty])), { requiredKeys: [] }),
   nasty,
 );
@@ -54,6 +61,9 @@ eachDb('generated requests', (env) => {
     const a = await e.plan({ nama_pasien: 'Satu' });
     const b = await e.plan({ nama_pasien: 'Dua' });
     await e.confirm(b.id, 'farmasi', 'dewi');
+    // Reasons to change, so that generated changes of a delay reach one.
+    await e.call('POST', `/api/discharges/${a.id}/delays`, { as: 'rina', body: { code: 'KL01' } });
+    await e.call('POST', `/api/discharges/${b.id}/delays`, { as: 'dewi', body: { code: 'FA02' } });
     ids = [a.id, b.id];
   });
 
@@ -65,13 +75,15 @@ eachDb('generated requests', (env) => {
       fc.constantFrom(...ids).map((id) => `/api/discharges/${id}`),
       fc.constantFrom(...ids).map((id) => `/api/discharges/${id}/confirm`),
       fc.constantFrom(...ids).map((id) => `/api/discharges/${id}/pulang`),
+      fc.constantFrom(...ids).map((id) => `/api/discharges/${id}/delays`),
+      fc.tuple(fc.constantFrom(...ids), fc.constantFrom('1', '2', '3', '0', 'x')).map(([id, n]) => `/api/discharges/${id}/delays/${n}`),
       fc.constant('/api/device-token'),
       fc.constant('/api/device-token/remove'),
       fc.constant('/api/notifications/read-all'),
       fc.string({ maxLength: 20 }).map((s) => `/api/discharges/${encodeURIComponent(s)}/confirm`),
     );
     await fc.assert(
-      fc.asyncProperty(target, fc.constantFrom('POST', 'PUT'), rawBody, who, fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8'), async (url, method, raw, as, type) => {
+      fc.asyncProperty(target, fc.constantFrom('POST', 'PUT', 'PATCH'), rawBody, who, fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8'), async (url, method, raw, as, type) => {
         const before = await snapshot(e);
         const r = await e.call(method, url, { raw, as, headers: { 'content-type': type } });
         assert.ok(r.statusCode < 500, `${method} ${url} ${raw.slice(0, 80)} → ${r.statusCode} ${r.body}`);

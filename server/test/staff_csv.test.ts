@@ -34,7 +34,7 @@ test('a faulty file is refused with every fault by the line it starts on', async
       ['line 5: a quoted field is not closed', 'line 3: nama must not be empty', 'line 4: NIK 5001 appears already on line 2'],
     ],
     ['text after a closing quote', `${H}\n4001,"Ns. Sari"x,perawat,,\n`, ['line 2: text after the closing quote of a field (a quote inside a quoted field is written twice: "")']],
-    ['a header of another separator', `nik;nama;role\n4001;A;perawat\n`, [`line 1: the header must be "${H}"`]],
+    ['a header of another separator', `nik;nama;role\n4001;A;perawat\n`, [`line 1: the header must be "${H},kepala,supervisor" (the columns after role may be left out from the end)`]],
     ['too many and too few fields', `${H}\n4001,A,perawat,,,x\n4002,B\n`, ['line 2: expected 5 fields (nik,nama,role,username,wards), found 6', 'line 3: expected 5 fields (nik,nama,role,username,wards), found 2']],
   ];
   for (const [name, text, errors] of cases) {

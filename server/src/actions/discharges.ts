@@ -23,7 +23,7 @@ import { seesWard, wardAfterEdit, wardForNewPlan } from '../rules/wards.ts';
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** An id that cannot exist is simply not found. */
-function dischargeId(raw: string): string {
+export function dischargeId(raw: string): string {
   if (!ID_PATTERN.test(raw)) throw new NotFound('Discharge not found');
   return raw;
 }
@@ -32,19 +32,19 @@ function requireNurse(staff: StaffUser) {
   if (!canSubmit(staff.role)) throw new Forbidden('Only ward nurses may do this');
 }
 
-function change<T>(ctx: AppContext, work: Work<T>): Promise<T> {
+export function change<T>(ctx: AppContext, work: Work<T>): Promise<T> {
   return inTransaction(ctx.db, work, { onAfterCommitError: (err) => ctx.log.error({ err }, 'after-commit task failed') });
 }
 
 /** The discharge, locked; one outside the caller's wards is not found, exactly as an unknown id. */
-async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], staff: StaffUser, id: string): Promise<DischargeRow> {
+export async function locked(ctx: AppContext, trx: Parameters<Work<unknown>>[0], staff: StaffUser, id: string): Promise<DischargeRow> {
   const row = await lockForChange(trx, ctx.dialect, id);
   if (!row || !seesWard(staff.wards, row.ruangan_kode)) throw new NotFound('Discharge not found');
   return row;
 }
 
 /** The audit trail's entry for a change by this staff member now. */
-function event(
+export function event(
   staff: StaffUser,
   id: string,
   at: string,
@@ -63,7 +63,7 @@ function event(
 }
 
 /** A discharge gone home or cancelled is the record of what happened: nothing changes it any more. */
-function stillOpen(row: DischargeRow): void {
+export function stillOpen(row: DischargeRow): void {
   if (row.status === 'pulang') throw new Conflict('The patient has already gone home; the record can no longer be changed');
   if (row.status === CANCELLED) throw new Conflict('The plan was cancelled; the record can no longer be changed');
 }

@@ -2,9 +2,11 @@
 // whose queries run on the server's own thread, every day is its own short
 // query with a turn of the event loop between them, so a report over years
 // holds a feed poll up by one day's query at most.
-import type { StatsReply } from '@vlx/domain';
+import type { EscalationStats, StatsReply } from '@vlx/domain';
 import type { AppContext } from '../context.ts';
 import { cancelledIn, checkoutBounds, reportSums } from '../db/report_store.ts';
+import { escalationsIn } from '../db/escalation_store.ts';
+import { escalationStats } from '../rules/escalation.ts';
 import type { Range } from '../rules/history_query.ts';
 import { addSums, daySlices, emptySums, statsFromSums, type ReportSums } from '../rules/stats.ts';
 
@@ -13,10 +15,20 @@ const DAYS_PER_QUERY = { sqlite: 1, postgres: 31 } as const;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The period report: the discharges' figures and, read apart, the escalations (of the wards given, or all). */
+export async function statsReport(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<StatsReply> {
+  return { ...(await periodStats(ctx, range, wards)), eskalasi: await escalationsOfPeriod(ctx, range, wards) };
+}
+
 /** The figures over the discharges gone home in the range, and how many plans were cancelled in it (of the wards given, or all). */
-export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<StatsReply> {
+export async function periodStats(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<Omit<StatsReply, 'eskalasi'>> {
   const stats = statsFromSums(await periodSums(ctx, range, wards));
   return { ...stats, totalBatal: await cancelledIn(ctx.db, range, wards) };
+}
+
+/** The escalations sent in the range: few rows (one per tier of a step nobody confirmed). */
+export async function escalationsOfPeriod(ctx: AppContext, range: Range, wards: readonly string[] = []): Promise<EscalationStats> {
+  return escalationStats(await escalationsIn(ctx.db, range, wards));
 }
 
 /** The counts and sums the figures are made of. */

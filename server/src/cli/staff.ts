@@ -8,16 +8,20 @@
 //   npm run staff -- ward-add --code MLT --name "Melati"
 //   npm run staff -- wards                   (lists the wards)
 //   npm run staff -- ward --nik N --set MLT,ANG   (--set "" : the whole hospital again)
+//   npm run staff -- set --nik N [--kepala|--no-kepala] [--supervisor|--no-supervisor]
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, userCwd } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { addStaff, addWard, listStaff, setActive, setStaffWards } from '../db/staff_store.ts';
+import { addStaff, addWard, listStaff, setActive, setStaffFlags, setStaffWards } from '../db/staff_store.ts';
 import { listWards } from '../db/ward_store.ts';
 import { StaffError } from '../errors.ts';
 import { parseWardList, staffProblems, wardListProblems, wardValues } from '../rules/staff.ts';
 import { readStaffCsv } from './staff_csv.ts';
+
+/** The escalation flags as the list shows them. */
+const flagsOf = (s: { kepala: boolean; supervisor: boolean }) => [...(s.kepala ? ['kepala'] : []), ...(s.supervisor ? ['supervisor'] : [])];
 
 const wardsText = (codes: readonly string[]) => (codes.length > 0 ? `wards ${codes.join(', ')}` : 'the whole hospital (no ward)');
 
@@ -30,8 +34,12 @@ const USAGE = `Usage:
   npm run staff -- ward-add --code MLT --name "NAME"
   npm run staff -- wards
   npm run staff -- ward --nik N --set MLT[,ANG]
-Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,role,username,wards
-(wards as MLT;ANG or "MLT,ANG"). Staff without a ward see the whole hospital; --set "" gives that back.`;
+  npm run staff -- set --nik N [--kepala | --no-kepala] [--supervisor | --no-supervisor]
+Roles: perawat, farmasi, administrasi, admin. The CSV has the header nik,nama,role,username,wards,kepala,supervisor
+(the columns after role may be left out from the end; wards as MLT;ANG or "MLT,ANG"; kepala and supervisor 1 or
+empty). Staff without a ward see the whole hospital; --set "" gives that back. --kepala marks a head nurse
+(perawat), told of her wards' escalated alarms (all wards' without a ward); --supervisor a supervisor of any
+role, told of every escalation's failsafe tier.`;
 
 class UsageError extends Error {}
 
@@ -81,6 +89,7 @@ async function run(argv: string[]): Promise<string> {
             r.nama,
             // Last, after the name of any length, so the columns before it stay where they were.
             `[${r.wards.length > 0 ? r.wards.join(',') : 'semua ruangan'}]`,
+            ...flagsOf(r),
           ].join(' '),
         );
         return [['NIK'.padEnd(18), 'ROLE'.padEnd(13), 'USERNAME'.padEnd(16), 'STATUS  ', 'NAMA [RUANGAN]'].join(' '), ...lines].join('\n');
@@ -132,6 +141,40 @@ async function run(argv: string[]): Promise<string> {
         const found = await setStaffWards(vdb.db, values.nik.trim(), codes);
         if (!found) throw new StaffError(`No staff with NIK ${values.nik.trim()}`);
         return `${values.nik.trim()}: ${wardsText(codes)}`;
+      }
+      case 'set': {
+        let values;
+        try {
+          ({ values } = parseArgs({
+            args: rest,
+            options: {
+              nik: { type: 'string' },
+              kepala: { type: 'boolean' },
+              'no-kepala': { type: 'boolean' },
+              supervisor: { type: 'boolean' },
+              'no-supervisor': { type: 'boolean' },
+            },
+            strict: true,
+          }));
+        } catch (err) {
+          throw new UsageError((err as Error).message);
+        }
+        const nik = values.nik?.trim() ?? '';
+        const flag = (yes: boolean | undefined, no: boolean | undefined, name: string) => {
+          if (yes && no) throw new UsageError(`set takes --${name} or --no-${name}, not both`);
+          return yes ? true : no ? false : undefined;
+        };
+        const flags = {
+          kepala: flag(values.kepala, values['no-kepala'], 'kepala'),
+          supervisor: flag(values.supervisor, values['no-supervisor'], 'supervisor'),
+        };
+        if (!nik || (flags.kepala === undefined && flags.supervisor === undefined)) {
+          throw new UsageError('set needs --nik and at least one of --kepala, --no-kepala, --supervisor, --no-supervisor');
+        }
+        const found = await setStaffFlags(vdb.db, nik, flags);
+        if (!found) throw new StaffError(`No staff with NIK ${nik}`);
+        const now = (await listStaff(vdb.db)).find((s) => s.nik === nik)!;
+        return `${nik}: ${flagsOf(now).join(', ') || 'no escalation flags'}`;
       }
       default:
         throw new UsageError(`Unknown command "${command}"`);

@@ -1,5 +1,5 @@
-// The staff import file: CSV with the header nik,nama,role,username,wards (the
-// last one or two columns may be left out), read with csv-parse and checked row
+// The staff import file: CSV with the header nik,nama,role,username,wards,kepala,supervisor
+// (the columns after role may be left out from the end), read with csv-parse and checked row
 // by row, so that every error is reported at once, by line, and nothing is
 // imported until the file is right.
 import { CsvError, parse } from 'csv-parse/sync';
@@ -10,7 +10,13 @@ export interface CsvResult {
   errors: string[];
 }
 
-const CSV_COLUMNS = ['nik', 'nama', 'role', 'username', 'wards'];
+const CSV_COLUMNS = ['nik', 'nama', 'role', 'username', 'wards', 'kepala', 'supervisor'];
+
+/** An escalation flag's cell: 1 for yes, 0 or empty for no. */
+function flagCell(raw: string | undefined): boolean | null {
+  const v = (raw ?? '').trim();
+  return v === '1' ? true : v === '0' || v === '' ? false : null;
+}
 
 // In the file's own words for the faults a hand-edited file has; csv-parse's message for any other.
 const CSV_FAULTS: Partial<Record<string, string>> = {
@@ -55,7 +61,7 @@ export function readStaffCsv(text: string): CsvResult {
   const entries: NewStaff[] = [];
   const header = rows[0]?.cells.map((h) => h.trim().toLowerCase());
   const width = header && header.length >= 3 && header.join(',') === CSV_COLUMNS.slice(0, header.length).join(',') ? header.length : 0;
-  if (width === 0) return { entries, errors: [`line 1: the header must be "${CSV_COLUMNS.join(',')}"`, ...errors] };
+  if (width === 0) return { entries, errors: [`line 1: the header must be "${CSV_COLUMNS.join(',')}" (the columns after role may be left out from the end)`, ...errors] };
   const seenNik = new Map<string, number>();
   const seenUser = new Map<string, number>();
   for (const { line, cells } of rows.slice(1)) {
@@ -73,6 +79,11 @@ export function readStaffCsv(text: string): CsvResult {
       username: cells[3]?.trim() || null,
       wards: parseWardList(cells[4] ?? ''),
     };
+    for (const [i, name] of [[5, 'kepala'], [6, 'supervisor']] as const) {
+      const flag = flagCell(cells[i]);
+      if (flag === null) errors.push(`line ${line}: ${name} must be 1, 0 or empty`);
+      else e[name] = flag;
+    }
     for (const p of staffProblems(e)) errors.push(`line ${line}: ${p}`);
     const n = seenNik.get(e.nik);
     if (n) errors.push(`line ${line}: NIK ${e.nik} appears already on line ${n}`);

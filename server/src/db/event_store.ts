@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DischargeEventTable } from './schema.ts';
 
-export type NewEvent = Omit<DischargeEventTable, 'id'>;
+export type NewEvent = Omit<DischargeEventTable, 'id' | 'delay_id'> & { delay_id?: number | null };
 
 /** Appends one event; called inside the transaction of the change it records. */
 export async function appendEvent(trx: Transaction<Database>, ev: NewEvent): Promise<void> {
@@ -12,6 +12,11 @@ export async function appendEvent(trx: Transaction<Database>, ev: NewEvent): Pro
 /** A discharge's events, oldest first. */
 export async function eventsOf(db: Kysely<Database>, dischargeId: string) {
   const rows = await db.selectFrom('discharge_events').selectAll().where('discharge_id', '=', dischargeId).orderBy('id').execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), staff_id: r.staff_id === null ? null : Number(r.staff_id) }));
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    staff_id: r.staff_id === null ? null : Number(r.staff_id),
+    delay_id: r.delay_id === null ? null : Number(r.delay_id),
+  }));
 }
 

@@ -10,7 +10,7 @@ type Reader = Kysely<Database> | Transaction<Database>;
  * plan of no ward, everyone, as every board shows it. `staffId` names the staff
  * table's id column.
  */
-function forWard(ward: string | null, staffId: 'staff.id' | 's.id') {
+export function forWard(ward: string | null, staffId: 'staff.id' | 's.id') {
   const id = sql.ref(staffId);
   if (ward === null) return sql<boolean>`1 = 1`;
   const noWard = sql<boolean>`not exists (select 1 from staff_wards w where w.staff_id = ${id})`;

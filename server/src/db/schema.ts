@@ -17,6 +17,10 @@ export interface StaffTable {
   username: string | null;
   aktif: number;
   created_at: string;
+  /** 1: a head nurse, told of her wards' escalations (none: the whole hospital's). */
+  kepala: Generated<number>;
+  /** 1: a supervisor, told of every escalation's failsafe tier. */
+  supervisor: Generated<number>;
 }
 
 /** A ward of the hospital: a short code ("MLT") and its name ("Melati"). */
@@ -101,6 +105,60 @@ export interface DischargeEventTable {
   phase: string | null;
   /** An edit's changed fields (a cancellation: its reason as "alasan_batal") as JSON [{field, from, to}]; null when none. */
   changes: string | null;
+  /** The delay reason a "delay_…" event is about. */
+  delay_id: Generated<number | null>;
+}
+
+/** One coded delay reason of a plan. */
+export interface DischargeDelayTable {
+  id: Generated<number>;
+  discharge_id: string;
+  code: string;
+  comment: string | null;
+  /** 1 for the plan's primary reason; a plan with reasons has exactly one. */
+  is_primary: number;
+  added_at: string;
+  added_by: string;
+  added_by_id: number | null;
+  resolved_at: string | null;
+  resolved_by: string | null;
+  resolved_by_id: number | null;
+}
+
+/** One change of a delay reason: appended, never updated. */
+export interface DischargeDelayHistoryTable {
+  id: Generated<number>;
+  delay_id: number;
+  discharge_id: string;
+  /** added, comment, resolved, reopened or primary. */
+  action: string;
+  at: string;
+  staff_id: number | null;
+  oleh: string;
+  /** The comment after "added" or "comment". */
+  comment: string | null;
+}
+
+/**
+ * One tier of escalation of an overdue step, sent once: the key is the claim,
+ * so that of several server processes only one sends it.
+ */
+export interface EscalationTable {
+  discharge_id: string;
+  step: string;
+  /** As in alarm_sends: the back office's phase, else "". */
+  phase: string;
+  /** kepala or supervisor. */
+  tier: string;
+  at: string;
+  /** The plan's ward when it was sent. */
+  ruangan_kode: string | null;
+  /** Minutes past the step's threshold when it was sent. */
+  minutes: number;
+  /** The notification it put in its addressees' feeds; null when there was nobody to tell. */
+  notification_id: number | null;
+  /** 0 while its push waits to be tried again. */
+  pushed: Generated<number>;
 }
 
 /** Which connections to other systems are configured; a change writes outbox rows for these only. */
@@ -160,6 +218,9 @@ export interface Database {
   integrations: IntegrationTable;
   outbox: OutboxTable;
   hl7_inbound: Hl7InboundTable;
+  discharge_delays: DischargeDelayTable;
+  discharge_delay_history: DischargeDelayHistoryTable;
+  escalations: EscalationTable;
 }
 
 export type Db = Kysely<Database>;

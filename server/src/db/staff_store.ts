@@ -3,7 +3,7 @@
 // taken, a ward that does not exist) is refused here, and nothing is stored then.
 import type { Kysely, Transaction } from 'kysely';
 import { StaffError } from '../errors.ts';
-import type { NewStaff } from '../rules/staff.ts';
+import { flagProblems, type NewStaff, type StaffFlags } from '../rules/staff.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
 import type { Database } from './schema.ts';
 import { replaceStaffWards, unknownWards } from './ward_store.ts';
@@ -45,6 +45,8 @@ export async function addStaff(db: Kysely<Database>, entries: NewStaff[], now = 
           username: e.username ? e.username : null,
           aktif: 1,
           created_at: storedInstant(now),
+          kepala: e.kepala ? 1 : 0,
+          supervisor: e.supervisor ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -66,6 +68,25 @@ export async function setStaffWards(db: Kysely<Database>, nik: string, codes: st
   });
 }
 
+/**
+ * Sets or clears a NIK's escalation flags (those left undefined stay as they
+ * are); false when there is no such NIK.
+ */
+export async function setStaffFlags(db: Kysely<Database>, nik: string, flags: StaffFlags): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').select(['id', 'role']).where('nik', '=', nik).executeTakeFirst();
+    if (!row) return false;
+    const problems = flagProblems(row.role, flags);
+    if (problems.length > 0) throw new StaffError(problems.join('; '));
+    const set: { kepala?: number; supervisor?: number } = {};
+    if (flags.kepala !== undefined) set.kepala = flags.kepala ? 1 : 0;
+    if (flags.supervisor !== undefined) set.supervisor = flags.supervisor ? 1 : 0;
+    if (Object.keys(set).length === 0) return true;
+    await trx.updateTable('staff').set(set).where('id', '=', Number(row.id)).execute();
+    return true;
+  });
+}
+
 /** Adds a ward; a code already in use is refused. */
 export async function addWard(db: Kysely<Database>, kode: string, nama: string): Promise<{ kode: string; nama: string }> {
   return db.transaction().execute(async (trx) => {
@@ -78,11 +99,11 @@ export async function addWard(db: Kysely<Database>, kode: string, nama: string):
 
 /** Every staff member with the codes of their wards (in their order). */
 export async function listStaff(db: Kysely<Database>) {
-  const staff = await db.selectFrom('staff').select(['id', 'nik', 'nama', 'role', 'username', 'aktif']).orderBy('nik').execute();
+  const staff = await db.selectFrom('staff').select(['id', 'nik', 'nama', 'role', 'username', 'aktif', 'kepala', 'supervisor']).orderBy('nik').execute();
   const links = await db.selectFrom('staff_wards').select(['staff_id', 'ward_kode']).orderBy('staff_id').orderBy('urutan').execute();
   const wards = new Map<number, string[]>();
   for (const l of links) wards.set(Number(l.staff_id), [...(wards.get(Number(l.staff_id)) ?? []), l.ward_kode]);
-  return staff.map(({ id, ...s }) => ({ ...s, wards: wards.get(Number(id)) ?? [] }));
+  return staff.map(({ id, kepala, supervisor, ...s }) => ({ ...s, kepala: Number(kepala) === 1, supervisor: Number(supervisor) === 1, wards: wards.get(Number(id)) ?? [] }));
 }
 
 /** Deactivates a NIK and ends its sessions and push registrations in the same commit. */

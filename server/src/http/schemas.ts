@@ -55,7 +55,7 @@ const notificationDefinition = describing<NotificationWire>()(reply(
     id: Type.Integer(),
     judul: Type.String({ description: 'Title' }),
     pesan: Type.String({ description: 'Message text' }),
-    tipe: Type.String({ description: 'Kind: form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang, batal' }),
+    tipe: Type.String({ description: 'Kind: form_baru, farmasi_konfirmasi, administrasi_konfirmasi, edukasi, siap_pulang, batal, eskalasi (an overdue step nobody confirmed, to head nurses and supervisors)' }),
     dibaca: Type.Boolean({ description: 'Read by this user' }),
     discharge_id: nullableString({ description: 'The discharge concerned' }),
     created_at: Type.String({ description: 'When it was sent, with the hospital offset' }),
@@ -80,14 +80,21 @@ const dischargeEventDefinition = reply(
     discharge_id: Type.String(),
     at: Type.String({ description: 'When, with the hospital offset' }),
     staff_id: Type.Union([Type.Integer(), Type.Null()], { description: 'Who' }),
-    oleh: Type.String({ description: 'Who, by the name they had then' }),
-    action: Type.String({ description: 'create, edit, confirm, pulang or batal' }),
-    step: nullableString({ description: 'The step confirmed' }),
+    oleh: Type.String({ description: 'Who, by the name they had then; "Sistem" for an escalation' }),
+    action: Type.String({
+      description:
+        'create, edit, confirm, pulang or batal; for a delay reason delay_added, delay_comment, delay_resolved, delay_reopened or delay_primary; eskalasi for an overdue step escalated (by the system: no staff_id)',
+    }),
+    step: nullableString({ description: 'The step confirmed, or escalated' }),
     phase: nullableString({ description: 'The back office\'s phase when it was confirmed: "kirim" (the file sent) or "proses" (its confirmation); null for other steps' }),
     changes: Type.Array(
       reply({ field: Type.String(), from: nullableString(), to: nullableString() }, { description: 'One plan text an edit changed' }),
-      { description: "An edit's changed texts, old and new; a cancellation's reason as alasan_batal; empty for other actions" },
+      {
+        description:
+          "An edit's changed texts, old and new; a cancellation's reason as alasan_batal; a delay reason's code and comment as code and comment; an escalation's tier (kepala or supervisor), minutes past the step's threshold and addressees (names, comma-separated; null for nobody) as tier, minutes and recipients; empty for other actions",
+      },
     ),
+    delay_id: Type.Union([Type.Integer(), Type.Null()], { description: 'The delay reason a delay_… event is about (GET /api/discharges/{id}/delays); null for other actions' }),
   },
   { $id: 'DischargeEvent', description: 'One change of a discharge in its audit trail' },
 );

@@ -6,9 +6,12 @@
 // Several server processes may run this against one database: each send is
 // first claimed with a row whose key is the discharge, step and phase, and only
 // the process whose insert took the row sends.
-import { needsAlarm, type OverdueStep, type Role } from '@vlx/domain';
+//
+// The same round escalates the steps that stay unconfirmed (escalations.ts).
+import { needsAlarm, type EscalationTimes, type OverdueStep, type Role } from '@vlx/domain';
 import type { Kysely } from 'kysely';
 import type { Log } from '../context.ts';
+import type { DialectName } from '../db/database.ts';
 import type { DischargeRow } from '../db/schema.ts';
 import { openPlans } from '../db/discharge_store.ts';
 import { claimAlarm, claimKey, claimsOfOpenPlans, releaseAlarm, tokensOfRole, type AlarmClaim } from '../db/notification_store.ts';
@@ -16,6 +19,7 @@ import type { Database } from '../db/schema.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
 import { alarmPhase, alarmText } from '../rules/overdue_alarms.ts';
 import type { PushDispatcher } from './dispatcher.ts';
+import { escalate } from './escalations.ts';
 
 /** Half the minute within which an overdue step must reach the phone, leaving room for the send. */
 export const OVERDUE_CHECK_MS = 30_000;
@@ -29,6 +33,10 @@ export interface SchedulerDeps {
   /** Epoch milliseconds. */
   now: () => number;
   intervalMs?: number;
+  /** The escalation tiers' times and the database's engine; without them nothing is escalated. */
+  escalation?: EscalationTimes & { dialect: DialectName };
+  /** False without a push service: no alarm is looked for, escalations are still written to the feeds. */
+  sendPushes?: boolean;
 }
 
 interface Due {
@@ -86,14 +94,28 @@ export class OverdueScheduler {
     return (await Promise.all(sends)).filter(Boolean).length;
   }
 
-  /** Claims each alarm that is due and starts its send. */
+  /** Claims each alarm and escalation that is due and starts its send. */
   async #startDue(): Promise<Array<Promise<boolean>>> {
-    const { db } = this.#deps;
+    const { db, escalation, sendPushes = true } = this.#deps;
     const nowMs = this.#deps.now();
+    const plans = await openPlans(db);
+    const sends = sendPushes ? await this.#startAlarms(plans, nowMs) : [];
+    if (!escalation) return sends;
+    try {
+      sends.push(...(await escalate({ ...this.#deps, ...escalation, sendPushes }, plans, ALARMED_ROLES, nowMs)));
+    } catch (err) {
+      // The alarms started above still go out, and are waited for at shutdown.
+      this.#deps.log.error({ err }, 'escalation check failed');
+    }
+    return sends;
+  }
+
+  async #startAlarms(plans: DischargeRow[], nowMs: number): Promise<Array<Promise<boolean>>> {
+    const { db } = this.#deps;
     // By role and ward: an alarm wakes the phones of the plan's ward and of those working for the whole hospital.
     const tokens = new Map<string, string[]>();
     const sends: Array<Promise<boolean>> = [];
-    for (const d of await this.#due(nowMs)) {
+    for (const d of await this.#due(plans, nowMs)) {
       if (!(await claimAlarm(db, d.claim, storedInstant(nowMs)))) continue;
       const role: Role = d.alarm.role;
       const ward = d.row.ruangan_kode;
@@ -126,9 +148,8 @@ export class OverdueScheduler {
     return false;
   }
 
-  async #due(nowMs: number): Promise<Due[]> {
-    const { db } = this.#deps;
-    const [plans, claimed] = await Promise.all([openPlans(db), claimsOfOpenPlans(db)]);
+  async #due(plans: DischargeRow[], nowMs: number): Promise<Due[]> {
+    const claimed = await claimsOfOpenPlans(this.#deps.db);
     const out: Due[] = [];
     for (const row of plans) {
       for (const role of ALARMED_ROLES) {

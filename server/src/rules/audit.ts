@@ -22,7 +22,7 @@ export function confirmPhase(row: Pick<DischargeRow, 'bo_status'>, key: StepKey)
   return row.bo_status === 'proses' ? 'proses' : 'kirim';
 }
 
-export function eventToWire(ev: Omit<DischargeEventTable, 'id'> & { id: number }, tz: string) {
+export function eventToWire(ev: Omit<DischargeEventTable, 'id' | 'delay_id'> & { id: number; delay_id: number | null }, tz: string) {
   return {
     id: ev.id,
     discharge_id: ev.discharge_id,
@@ -33,5 +33,6 @@ export function eventToWire(ev: Omit<DischargeEventTable, 'id'> & { id: number }
     step: ev.step,
     phase: ev.phase,
     changes: ev.changes ? (JSON.parse(ev.changes) as FieldChange[]) : [],
+    delay_id: ev.delay_id,
   };
 }

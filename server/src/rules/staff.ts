@@ -11,6 +11,18 @@ export interface NewStaff {
   username?: string | null;
   /** Ward codes, first the one a plan goes to when its room names none; none for the whole hospital. */
   wards?: string[];
+  /** A head nurse: told of her wards' escalations. */
+  kepala?: boolean;
+  /** A supervisor: told of every escalation's failsafe tier. */
+  supervisor?: boolean;
+}
+
+/** The escalation flags a staff member may carry. */
+export type StaffFlags = Pick<NewStaff, 'kepala' | 'supervisor'>;
+
+/** What is wrong with giving a role these flags: a head nurse is a nurse; a supervisor may be of any role. */
+export function flagProblems(role: string, flags: StaffFlags): string[] {
+  return flags.kepala && role !== 'perawat' ? [`kepala (head nurse) is for perawat, not ${role}; a supervisor of any role is marked supervisor`] : [];
 }
 
 const NIK = /^[0-9A-Za-z._-]{1,64}$/;
@@ -25,6 +37,7 @@ export function staffProblems(s: NewStaff): string[] {
   if (!ROLES.includes(s.role as Role)) out.push(`role "${s.role}" must be one of ${ROLES.join(', ')}`);
   if (s.username && !USERNAME.test(s.username)) out.push(`username "${s.username}" must be 1–64 letters, digits, ".", "_" or "-"`);
   out.push(...wardListProblems(s.wards ?? []));
+  out.push(...flagProblems(s.role, s));
   return out;
 }
 

@@ -23,7 +23,7 @@ export interface StatsRow {
 }
 
 /** The report's figures over the discharges gone home; the cancelled plans are counted apart. */
-export type Stats = Omit<StatsReply, 'totalBatal'>;
+export type Stats = Omit<StatsReply, 'totalBatal' | 'eskalasi'>;
 
 export const UNITS = ['Farmasi', 'Billing', 'Back Office', 'Perawat'] as const;
 

@@ -10,6 +10,7 @@ import * as m007 from './007_discharge_events.ts';
 import * as m008 from './008_cancelled_plans.ts';
 import * as m009 from './009_wards.ts';
 import * as m012 from './012_integrations.ts';
+import * as m013 from './013_delays_and_escalations.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -28,6 +29,7 @@ const ALL: Record<string, VlxMigration> = {
   '008_cancelled_plans': m008,
   '009_wards': m009,
   '012_integrations': m012,
+  '013_delays_and_escalations': m013,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -222,7 +222,7 @@ export default async function dischargeRoutes(fastify: FastifyInstance) {
     schema: {
       summary: "A discharge's audit trail",
       description:
-        'Every change of a discharge, oldest first: its creation, each edit with the texts it changed (old and new), each step confirmed (the back office with its phase) and the check-out, each with the staff member and the time. Roles: any.',
+        'Every change of a discharge, oldest first: its creation, each edit with the texts it changed (old and new), each step confirmed (the back office with its phase), each change of its delay reasons (with the reason\'s delay_id), each escalation of an overdue step (by "Sistem") and the check-out, each with the staff member and the time. Roles: any.',
       tags: ['Discharges'],
       operationId: 'dischargeEvents',
       security: bearerAuth,

@@ -1,12 +1,37 @@
-import type { StatsReply } from '@vlx/domain';
+import type { EscalationStats, EscalationWardStats, StatsReply } from '@vlx/domain';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStaff, requireSession } from '../../auth.ts';
-import { bearerAuth, describing, refusals, reply } from '../../schemas.ts';
-import { periodStats } from '../../../actions/stats.ts';
+import { bearerAuth, describing, nullableString, refusals, reply } from '../../schemas.ts';
+import { statsReport } from '../../../actions/stats.ts';
 import { parseRange } from '../../../rules/history_query.ts';
 import { rangeQuery } from '../history/index.ts';
+
+const escalationFigures = {
+  total: Type.Integer({ description: 'Escalations sent, both tiers' }),
+  kepala: Type.Integer({ description: 'Of those, to the head nurses (the first tier)' }),
+  supervisor: Type.Integer({ description: 'Of those, to the supervisors (the failsafe)' }),
+  selesai: Type.Integer({ description: 'Of those, how many saw their step done afterwards' }),
+  medianMenit: Type.Union([Type.Number(), Type.Null()], { description: 'Median minutes from an escalation to its step done, one decimal; null when none was done' }),
+};
+
+const escalationReport = describing<EscalationStats>()(reply(
+  {
+    ...escalationFigures,
+    perRuangan: Type.Array(
+      Type.Unsafe<EscalationWardStats>(describing<EscalationWardStats>()(reply(
+        { ruangan_kode: nullableString({ description: 'The ward, as the plan belonged to it when the escalation was sent; null for plans of no ward' }), ...escalationFigures },
+        { description: "One ward's escalations" },
+      ))),
+      { description: 'The wards with escalations in the range, by code, plans of no ward last' },
+    ),
+  },
+  {
+    description:
+      'Escalations of overdue steps sent in the range (by when they were sent), of the caller\'s wards: each tier of a step nobody confirmed, to the head nurses some minutes past its threshold and to the supervisors later (VLX_ESCALATE_AFTER_MIN, VLX_ESCALATE_FAILSAFE_MIN)',
+  },
+));
 
 const statsReply = describing<StatsReply>()(reply(
   {
@@ -18,6 +43,7 @@ const statsReply = describing<StatsReply>()(reply(
     targetPersen: Type.Number({ description: 'Share within the target, percent with one decimal' }),
     bottleneck: Type.String({ description: 'The unit with the longest mean time, or "-"' }),
     totalBatal: Type.Integer({ description: 'Plans cancelled in the range (by when they were cancelled); no other figure counts them' }),
+    eskalasi: Type.Unsafe<EscalationStats>(escalationReport),
   },
   { description: 'The period report (status exactly 200)' },
 ));
@@ -38,6 +64,6 @@ export default async function statsRoutes(fastify: FastifyInstance) {
     },
   }, async (req) => {
     const range = parseRange(req.query.from, req.query.to, ctx.config.timeZone);
-    return periodStats(ctx, range, currentStaff(req).wards);
+    return statsReport(ctx, range, currentStaff(req).wards);
   });
 }
