@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Response } from '@playwright/test';
 import { pageStill, paletteMet } from './a11y.ts';
 import { ApiClient } from './api_client.ts';
-import { recordProblems, REPO_ROOT, startServer, unexpected, type PageProblem, type RunningServer, type ServerOptions } from './harness.ts';
+import { recordProblems, REPO_ROOT, startServer as startServerProcess, unexpected, type PageProblem, type RunningServer, type ServerOptions } from './harness.ts';
 
 export { expect };
 
@@ -88,7 +88,7 @@ async function addStaff(server: RunningServer, staff: readonly Staff[]): Promise
 }
 
 async function startWard({ staff = [], ...options }: Ward = {}): Promise<TestServer> {
-  const server = await startServer(options);
+  const server = await startServerProcess(options);
   try {
     await addStaff(server, staff);
   } catch (e) {
@@ -174,7 +174,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   phones: async ({}, use) => use(new Map()),
-  newPhone: async ({ browser, pageErrors, viewport, deviceScaleFactor, phones }, use, testInfo) => {
+  // Takes startServer so that the phones close before the test's own servers stop:
+  // a phone still polling a stopped server would fail its own test.
+  newPhone: async ({ browser, pageErrors, viewport, deviceScaleFactor, phones, startServer }, use, testInfo) => {
+    void startServer;
     const made: { phone: Phone; allowed: RegExp[] }[] = [];
     await use(async ({ browser: on = browser, allowed: more = [] } = {}) => {
       const context = await on.newContext({ viewport, deviceScaleFactor });
