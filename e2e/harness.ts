@@ -51,13 +51,18 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 // A process that throws or is interrupted must not leave a server holding its
-// port and SQLite file.
-process.once('exit', () => {
-  for (const child of live) killGroup(child, 'SIGKILL');
-  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
-});
-// A Playwright worker is told to stop by its runner and tears its fixtures down itself.
-if (process.env.TEST_WORKER_INDEX === undefined) {
+// port and SQLite file. Set up with the first server, so that Playwright's runner,
+// which starts none, keeps its own handling of Ctrl-C.
+let guarded = false;
+function guardProcess(): void {
+  if (guarded) return;
+  guarded = true;
+  process.once('exit', () => {
+    for (const child of live) killGroup(child, 'SIGKILL');
+    for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  });
+  // A Playwright worker is told to stop by its runner and tears its fixtures down itself.
+  if (process.env.TEST_WORKER_INDEX !== undefined) return;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       for (const child of live) killGroup(child, 'SIGKILL');
@@ -71,6 +76,7 @@ const LISTENING = /VLX server listening on (http:\/\/[^\s]+?:(\d+))\b/;
 const START_WAIT_MS = 30_000;
 
 function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string; port: number }> {
+  guardProcess();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(REPO_ROOT, 'server'),
     env,
