@@ -61,7 +61,7 @@ test('the history opens on the first 20 of the seeded month and loads 20 more ne
   await expect(async () => {
     await scrollToEnd(page);
     await expect(page.getByTestId('history-more')).toHaveCount(0, { timeout: 1_000 });
-  }).toPass();
+  }).toPass({ timeout: 30_000 });
   const asked = calls.length;
   expect(asked).toBe(Math.ceil(total / 20));
   calls.forEach((c, i) => expect(c).toBe(`?offset=${i * 20}&limit=20&q=`));

@@ -6,9 +6,11 @@ import { audit } from './a11y.ts';
 import { expect, screenshot, storedToken, test } from './fixtures.ts';
 
 const NIK_ERROR = 'NIK tidak ditemukan / server tak terjangkau.';
-// A refused sign-in or a stopped server shows up as a failed request in the console.
+// A refused sign-in or a stopped server shows up as a failed request in the console;
+// a poll that reaches the server while it shuts down is answered 503 (Fastify's own
+// answer while it closes).
 const REFUSED_LOGIN = /Failed to load resource: the server responded with a status of 40[134]/;
-const SERVER_DOWN = /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)/;
+const SERVER_DOWN = /Failed to load resource: (net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)|the server responded with a status of 503 .*\/api\/feed\)$)/;
 // The browser's own favicon request; the start-up test is the one that reports it.
 const FAVICON = /\/favicon\.ico\)$/;
 
