@@ -2,35 +2,20 @@
 // (an audio element sounds only once it was played from inside a user gesture):
 // a ward PC that restores its session at start has had no gesture, so the shell
 // asks for a tap, and that tap lets the tone play; after a sign-in press it never asks.
-import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { audit, byTestId, ensureWebBuild, launchBrowser, REPO_ROOT, screenshot, startServer, withPhone, type PhonePage, type RunningServer } from './harness.ts';
+import type { Page } from '@playwright/test';
+import { audit } from './a11y.ts';
+import { expect, screenshot, test, type Phone, type TestServer } from './fixtures.ts';
+import { chromiumLaunchOptions } from './harness.ts';
 
 const PROMPT = 'Ketuk untuk mengaktifkan suara alarm';
 const NIK = '5001';
-// The browser's own favicon request.
-const FAVICON = /\/favicon\.ico\)$/;
 
-let server: RunningServer;
-let browser: Browser;
-before(async () => {
-  await ensureWebBuild();
+test.use({
   // An empty ward, so no alarm sounds and every play() here is the silent check or the unlock.
-  server = await startServer({ demo: false });
-  const add = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/staff.ts', 'add', '--nik', NIK, '--nama', 'Ns. Uji Suara', '--role', 'perawat'], {
-    cwd: path.join(REPO_ROOT, 'server'),
-    env: { ...process.env, VLX_DB: server.dbFile, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  assert.equal(add.status, 0, add.stderr);
-  browser = await launchBrowser(['--autoplay-policy=user-gesture-required']);
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+  ward: { demo: false, staff: [[NIK, 'Ns. Uji Suara', 'perawat']] },
+  launchOptions: chromiumLaunchOptions(['--autoplay-policy=user-gesture-required']),
+  // The browser's own favicon request.
+  pageErrors: { allowed: [/\/favicon\.ico\)$/] },
 });
 
 interface Play {
@@ -43,7 +28,7 @@ interface Play {
  * console. Read from there rather than with page.evaluate or a locator: Playwright
  * runs those as user gestures, which would unlock the sound before the app asks.
  */
-async function recordPlays(phone: PhonePage): Promise<Play[]> {
+async function recordPlays(phone: Phone): Promise<Play[]> {
   const plays: Play[] = [];
   phone.page.on('console', (m) => {
     const text = m.text();
@@ -68,12 +53,9 @@ async function recordPlays(phone: PhonePage): Promise<Play[]> {
   return plays;
 }
 
+/** The plays once `count` of them have been reported. */
 async function settled(plays: Play[], count: number): Promise<Play[]> {
-  const until = Date.now() + 15_000;
-  while (plays.length < count) {
-    if (Date.now() > until) throw new Error(`${count} play() results expected, got ${JSON.stringify(plays)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await expect.poll(() => plays.length, { message: `${count} play() results expected, got ${JSON.stringify(plays)}` }).toBeGreaterThanOrEqual(count);
   return plays;
 }
 
@@ -85,79 +67,53 @@ function tone(page: Page): Promise<{ paused: boolean; currentTime: number; volum
 }
 
 /** A session restored at start: the token is in the page's storage before the app loads. Nothing waits on the page. */
-async function openRestored(phone: PhonePage): Promise<void> {
-  const res = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nik: NIK }) });
-  const { token } = (await res.json()) as { token: string };
+async function openRestored(phone: Phone, server: TestServer): Promise<void> {
+  const token = await server.api.login(NIK);
   await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
   await phone.page.goto(server.url);
 }
 
-test('a session restored without a gesture shows the prompt; a tap on it unlocks the tone silently, served from the build', { timeout: 90_000 }, async () => {
-  await withPhone(
-    browser,
-    'sound-unlock',
-    async (phone) => {
-      const { page } = phone;
-      const plays = await recordPlays(phone);
-      await openRestored(phone);
-      // The check is silent (volume 0), and the browser refused it.
-      assert.deepEqual(await settled(plays, 1), [{ volume: 0, outcome: 'NotAllowedError' }]);
-      await byTestId(page, 'main-shell').waitFor();
-      const prompt = byTestId(page, 'sound-unlock');
-      await prompt.waitFor();
-      assert.ok(await prompt.getByText(PROMPT, { exact: true }).isVisible(), `the prompt does not read "${PROMPT}"`);
-      await screenshot(page, 'sound-unlock-prompt');
-      await audit(page, 'shell with the sound prompt');
+test('a session restored without a gesture shows the prompt; a tap on it unlocks the tone silently, served from the build', async ({ phone, server }) => {
+  const { page } = phone;
+  const plays = await recordPlays(phone);
+  await openRestored(phone, server);
+  // The check is silent (volume 0), and the browser refused it.
+  expect(await settled(plays, 1)).toEqual([{ volume: 0, outcome: 'NotAllowedError' }]);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  const prompt = page.getByTestId('sound-unlock');
+  await expect(prompt.getByText(PROMPT, { exact: true }), `the prompt does not read "${PROMPT}"`).toBeVisible();
+  await screenshot(page, 'sound-unlock-prompt');
+  await audit(page, 'shell with the sound prompt');
 
-      await prompt.click();
-      await prompt.waitFor({ state: 'detached' });
-      assert.deepEqual((await settled(plays, 2)).slice(1), [{ volume: 0, outcome: 'played' }]);
-      // Nothing sounds after the unlock, and the next alarm starts from the top at 0.45, looping.
-      const t = await tone(page);
-      assert.deepEqual({ paused: t.paused, currentTime: t.currentTime, volume: t.volume, loop: t.loop }, { paused: true, currentTime: 0, volume: 0.45, loop: true });
-      const served = await fetch(t.src);
-      assert.equal(served.status, 200);
-      assert.match(served.headers.get('content-type') ?? '', /^audio\//);
-      assert.equal((await served.arrayBuffer()).byteLength, 132_344);
-      await screenshot(page, 'sound-unlocked');
-    },
-    [FAVICON],
-  );
+  await prompt.click();
+  await expect(prompt).toHaveCount(0);
+  expect((await settled(plays, 2)).slice(1)).toEqual([{ volume: 0, outcome: 'played' }]);
+  // Nothing sounds after the unlock, and the next alarm starts from the top at 0.45, looping.
+  const t = await tone(page);
+  expect({ paused: t.paused, currentTime: t.currentTime, volume: t.volume, loop: t.loop }).toEqual({ paused: true, currentTime: 0, volume: 0.45, loop: true });
+  const served = await fetch(t.src);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type') ?? '').toMatch(/^audio\//);
+  expect((await served.arrayBuffer()).byteLength).toBe(132_344);
+  await screenshot(page, 'sound-unlocked');
 });
 
-test('any first tap in the app unlocks the tone, not only one on the prompt', { timeout: 90_000 }, async () => {
-  await withPhone(
-    browser,
-    'sound-unlock-anywhere',
-    async (phone) => {
-      const { page } = phone;
-      const plays = await recordPlays(phone);
-      await openRestored(phone);
-      assert.equal((await settled(plays, 1))[0]?.outcome, 'NotAllowedError');
-      await byTestId(page, 'sound-unlock').waitFor();
-      await byTestId(page, 'tab-1').click();
-      await byTestId(page, 'sound-unlock').waitFor({ state: 'detached' });
-      assert.deepEqual((await settled(plays, 2)).slice(1), [{ volume: 0, outcome: 'played' }]);
-    },
-    [FAVICON],
-  );
+test('any first tap in the app unlocks the tone, not only one on the prompt', async ({ phone, server }) => {
+  const { page } = phone;
+  const plays = await recordPlays(phone);
+  await openRestored(phone, server);
+  expect((await settled(plays, 1))[0]?.outcome).toBe('NotAllowedError');
+  await expect(page.getByTestId('sound-unlock')).toBeVisible();
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('sound-unlock')).toHaveCount(0);
+  expect((await settled(plays, 2)).slice(1)).toEqual([{ volume: 0, outcome: 'played' }]);
 });
 
-test('after a sign-in press the tone may sound at once: no prompt', { timeout: 90_000 }, async () => {
-  await withPhone(
-    browser,
-    'sound-after-sign-in',
-    async (phone) => {
-      const { page } = phone;
-      const plays = await recordPlays(phone);
-      await page.goto(server.url);
-      await byTestId(page, 'login-nik').fill(NIK);
-      await byTestId(page, 'login-submit').click();
-      await byTestId(page, 'main-shell').waitFor();
-      assert.deepEqual(await settled(plays, 1), [{ volume: 0, outcome: 'played' }]);
-      assert.equal(await byTestId(page, 'sound-unlock').count(), 0);
-      assert.equal((await tone(page)).paused, true);
-    },
-    [FAVICON],
-  );
+test('after a sign-in press the tone may sound at once: no prompt', async ({ phone, signIn }) => {
+  const { page } = phone;
+  const plays = await recordPlays(phone);
+  await signIn(NIK, { page });
+  expect(await settled(plays, 1)).toEqual([{ volume: 0, outcome: 'played' }]);
+  expect(await page.getByTestId('sound-unlock').count()).toBe(0);
+  expect((await tone(page)).paused).toBe(true);
 });

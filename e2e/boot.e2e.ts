@@ -1,11 +1,8 @@
 // Start-up in the browser: the splash comes first, checks any stored session
 // with the server, and gives way to the login screen when there is none.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { audit, byTestId, fileFixture, screenshot, storedToken, withPhone } from './harness.ts';
-
-const fixture = fileFixture();
+import type { Locator, Page } from '@playwright/test';
+import { audit } from './a11y.ts';
+import { expect, screenshot, storedToken, test } from './fixtures.ts';
 
 interface Seen {
   id: string;
@@ -38,83 +35,78 @@ const seenScreens = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 async function visibleOnce(scope: Locator, text: string): Promise<void> {
   const el = scope.getByText(text, { exact: true });
-  assert.equal(await el.count(), 1, `"${text}" not found exactly once`);
-  assert.ok(await el.isVisible(), `"${text}" is not visible`);
+  await expect(el, `"${text}" not found exactly once`).toHaveCount(1);
+  await expect(el, `"${text}" is not visible`).toBeVisible();
 }
 
-test('a first visit without a stored session shows the splash first, then the login screen, without asking the server', { timeout: 60_000 }, async () => {
-  await withPhone(fixture.browser(), 'boot-first-visit', async ({ page }) => {
-    await recordScreens(page);
-    const apiCalls: string[] = [];
-    page.on('request', (r) => {
-      const { pathname } = new URL(r.url());
-      if (pathname.startsWith('/api/')) apiCalls.push(`${r.method()} ${pathname}`);
-    });
-
-    await page.goto(fixture.server().url);
-    await byTestId(page, 'login-screen').waitFor();
-    await screenshot(page, 'login');
-
-    const seen = await seenScreens(page);
-    const splash = seen.findIndex((s) => s.id === 'splash');
-    const login = seen.findIndex((s) => s.id === 'login-screen');
-    assert.ok(splash >= 0, `the splash never appeared; screens seen: ${JSON.stringify(seen)}`);
-    assert.ok(splash < login, `the login screen came before the splash: ${JSON.stringify(seen)}`);
-    assert.match(seen[splash]!.text, /VLX/);
-    assert.match(seen[splash]!.text, /Pulvanta/);
-    assert.equal(await byTestId(page, 'splash').count(), 0, 'the splash is still in the document after it gave way');
-    // No token stored: nothing to confirm with the server.
-    assert.deepEqual(apiCalls, []);
+test('a first visit without a stored session shows the splash first, then the login screen, without asking the server', async ({ page, server }) => {
+  await recordScreens(page);
+  const apiCalls: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/api/')) apiCalls.push(`${r.method()} ${pathname}`);
   });
+
+  await page.goto(server.url);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await screenshot(page, 'login');
+
+  const seen = await seenScreens(page);
+  const splash = seen.findIndex((s) => s.id === 'splash');
+  const login = seen.findIndex((s) => s.id === 'login-screen');
+  expect(splash, `the splash never appeared; screens seen: ${JSON.stringify(seen)}`).toBeGreaterThanOrEqual(0);
+  expect(splash, `the login screen came before the splash: ${JSON.stringify(seen)}`).toBeLessThan(login);
+  expect(seen[splash]!.text).toMatch(/VLX/);
+  expect(seen[splash]!.text).toMatch(/Pulvanta/);
+  expect(await page.getByTestId('splash').count(), 'the splash is still in the document after it gave way').toBe(0);
+  // No token stored: nothing to confirm with the server.
+  expect(apiCalls).toEqual([]);
 });
 
-test('a stored token is checked while the splash stays up; a token the server refuses is removed and the next start asks nothing', { timeout: 60_000 }, async () => {
-  await withPhone(
-    fixture.browser(),
-    'boot-stale-token',
-    async ({ page }) => {
-      // Seed the stale token for the first load only.
-      await page.addInitScript(() => {
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('token', 'stale-token-from-an-old-session');
-        }
-      });
-      // Hold /api/me until the splash has been looked at.
-      let release!: () => void;
-      const released = new Promise<void>((r) => (release = r));
-      const meAuth: (string | undefined)[] = [];
-      await page.route('**/api/me', async (route) => {
-        meAuth.push(route.request().headers()['authorization']);
-        await released;
-        await route.continue();
-      });
+test.describe(() => {
+  // The refused token is one failed request in the console; nothing else may be.
+  test.use({ pageErrors: { allowed: [/Failed to load resource: the server responded with a status of 401/] } });
 
-      await page.goto(fixture.server().url);
-      const splash = byTestId(page, 'splash');
-      await splash.waitFor();
-      await page.waitForFunction(() => document.fonts.status === 'loaded');
-      await visibleOnce(splash, 'VLX');
-      await visibleOnce(splash, 'Pulvanta');
-      await screenshot(page, 'splash');
-      await audit(page, 'splash');
-      assert.equal(await byTestId(page, 'login-screen').count(), 0, 'the login screen showed before the server answered');
+  test('a stored token is checked while the splash stays up; a token the server refuses is removed and the next start asks nothing', async ({ page, server }) => {
+    // Seed the stale token for the first load only.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('token', 'stale-token-from-an-old-session');
+      }
+    });
+    // Hold /api/me until the splash has been looked at.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const meAuth: (string | undefined)[] = [];
+    await page.route('**/api/me', async (route) => {
+      meAuth.push(route.request().headers()['authorization']);
+      await released;
+      await route.continue();
+    });
 
-      release();
-      await byTestId(page, 'login-screen').waitFor();
-      assert.deepEqual(meAuth, ['Bearer stale-token-from-an-old-session']);
-      assert.equal(await storedToken(page), null, 'the refused token is still stored');
+    await page.goto(server.url);
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await visibleOnce(splash, 'VLX');
+    await visibleOnce(splash, 'Pulvanta');
+    await screenshot(page, 'splash');
+    await audit(page, 'splash');
+    expect(await page.getByTestId('login-screen').count(), 'the login screen showed before the server answered').toBe(0);
 
-      await page.unroute('**/api/me');
-      const again: string[] = [];
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === '/api/me') again.push(r.url());
-      });
-      await page.reload();
-      await byTestId(page, 'login-screen').waitFor();
-      assert.deepEqual(again, []);
-    },
-    // The refused token is one failed request in the console; nothing else may be.
-    [/Failed to load resource: the server responded with a status of 401/],
-  );
+    release();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(meAuth).toEqual(['Bearer stale-token-from-an-old-session']);
+    expect(await storedToken(page), 'the refused token is still stored').toBeNull();
+
+    await page.unroute('**/api/me');
+    const again: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/me') again.push(r.url());
+    });
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(again).toEqual([]);
+  });
 });

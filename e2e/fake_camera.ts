@@ -1,6 +1,9 @@
 // A video file for Chromium's fake camera that shows one QR code: Y4M, 4:2:0, drawn
 // here module by module so the test needs no image tools.
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import QRCode from 'qrcode';
 
 const WIDTH = 640;
@@ -31,4 +34,19 @@ export function writeQrVideo(file: string, text: string, frames = 2): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+/**
+ * The video of `text` under the system's temporary directory, named by its text, so
+ * the test runner and its workers, which each load the test file, share one file.
+ */
+export function qrVideo(text: string): string {
+  const file = path.join(tmpdir(), `vlx-e2e-qr-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.y4m`);
+  if (!existsSync(file)) {
+    // Written aside and renamed, so Chromium never reads half a file.
+    const part = `${file}.${process.pid}`;
+    writeQrVideo(part, text);
+    renameSync(part, file);
+  }
+  return file;
 }

@@ -4,60 +4,22 @@
 // a plan the clock makes overdue meanwhile; once the server answers again the banner
 // goes and the lists and alarms follow the new feed, all in the same page, without a
 // reload.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { audit, byTestId, fileFixture, screenshot, withPhone, type PhonePage, type RunningServer } from './harness.ts';
+import type { Page } from '@playwright/test';
+import { audit } from './a11y.ts';
+import { expect, screenshot, sounding, test, watchTone, type TestServer } from './fixtures.ts';
 
-const fixture = fileFixture();
 // The browser's own favicon request, and the polls that met the stopped server.
-const ALLOWED = [/\/favicon\.ico\)$/, /net::ERR_CONNECTION_REFUSED.*\/api\/feed\)$/, /Failed to load resource.*\/api\/feed\)$/];
+test.use({ pageErrors: { allowed: [/\/favicon\.ico\)$/, /net::ERR_CONNECTION_REFUSED.*\/api\/feed\)$/, /Failed to load resource.*\/api\/feed\)$/] } });
 // Polls come every 5 s; a restart of the server takes a few seconds more.
 const WAIT_MS = 30_000;
 
-/** Records the alarm tone, the one looping audio element, when the app first plays it. */
-async function watchTone(phone: PhonePage): Promise<void> {
-  await phone.context.addInitScript(() => {
-    const w = window as unknown as { __tone: HTMLMediaElement | null };
-    w.__tone = null;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this.loop) w.__tone = this;
-      return play.call(this);
-    };
-  });
-}
-
-/** Whether the alarm tone is playing now. */
-const sounding = (page: Page) =>
-  page.evaluate(() => {
-    const t = (window as unknown as { __tone: HTMLMediaElement | null }).__tone;
-    return t !== null && !t.paused;
-  });
-
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const countLine = (page: Page) => byTestId(page, 'monitoring-count').innerText();
+const countLine = (page: Page) => page.getByTestId('monitoring-count').innerText();
 const cards = (page: Page) => page.locator('[data-testid="monitoring-tab"] [data-testid^="open-"]').count();
-const badge = async (page: Page) => Number(await byTestId(page, 'alert-badge').textContent());
+const badge = async (page: Page) => Number(await page.getByTestId('alert-badge').textContent());
 
 /** A new plan from the ward's nurse, dated now by the server. */
-async function newPlan(server: RunningServer, nama: string, noRm: string): Promise<string> {
-  const login = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nik: '1001' }) });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${server.url}/api/discharges`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ nama_pasien: nama, kamar: 'Melati 109', no_rm: noRm }),
-  });
-  assert.equal(res.status, 201);
-  return String(((await res.json()) as { id: unknown }).id);
+async function newPlan(server: TestServer, nama: string, noRm: string): Promise<string> {
+  return (await server.api.createPlan({ nama_pasien: nama, kamar: 'Melati 109', no_rm: noRm })).id;
 }
 
 /** "HH.MM" of an instant in the page's own time zone. */
@@ -67,80 +29,69 @@ const clockText = (page: Page, ms: number) =>
     return `${String(d.getHours()).padStart(2, '0')}.${String(d.getMinutes()).padStart(2, '0')}`;
   }, ms);
 
-test('the server stops and comes back: the ward and its alarm stay through the outage, dated, and follow the server once it answers, without a reload', { timeout: 150_000 }, async () => {
-  const server = fixture.server();
+test('the server stops and comes back: the ward and its alarm stay through the outage, dated, and follow the server once it answers, without a reload', async ({ page, context, server, signIn }) => {
+  test.setTimeout(150_000);
   // Documents not done: the nurse's alarm for it comes at 30 minutes, while the server is down.
   const fresh = await newPlan(server, 'Tn. Baru Datang', '00999001');
-  await withPhone(
-    fixture.browser(),
-    'server-restart',
-    async (phone) => {
-      const { page } = phone;
-      await watchTone(phone);
-      await page.clock.install({ time: Date.now() });
-      await page.goto(server.url);
-      await byTestId(page, 'login-nik').fill('1001');
-      await byTestId(page, 'login-submit').click();
-      await byTestId(page, 'main-shell').waitFor();
-      // The demo ward has overdue nurse steps: the modal comes up and the tone loops.
-      await byTestId(page, 'alert-backdrop').waitFor();
-      await until('the alarm sounds', () => sounding(page));
-      assert.equal(await byTestId(page, `alert-card-${fresh}`).count(), 0, 'the new plan alarms at once');
-      const alerts = await badge(page);
-      await byTestId(page, 'tab-1').click();
-      await until('the monitoring list is filled', async () => (await cards(page)) > 0);
-      const line = await countLine(page);
-      assert.match(line, /^[1-9]\d* pasien$/);
-      const shown = await cards(page);
-      assert.equal(await byTestId(page, 'offline-banner').count(), 0);
-      assert.equal(await byTestId(page, 'data-as-of').count(), 0);
-      // Survives only as long as this very document: a reload would lose it.
-      await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+  await watchTone(context);
+  await page.clock.install({ time: Date.now() });
+  await signIn('1001', { page });
+  // The demo ward has overdue nurse steps: the modal comes up and the tone loops.
+  await expect(page.getByTestId('alert-backdrop')).toBeVisible();
+  await expect.poll(() => sounding(page), { message: 'the alarm sounds', timeout: WAIT_MS }).toBe(true);
+  expect(await page.getByTestId(`alert-card-${fresh}`).count(), 'the new plan alarms at once').toBe(0);
+  const alerts = await badge(page);
+  await page.getByTestId('tab-1').click();
+  await expect.poll(() => cards(page), { message: 'the monitoring list is filled', timeout: WAIT_MS }).toBeGreaterThan(0);
+  const line = await countLine(page);
+  expect(line).toMatch(/^[1-9]\d* pasien$/);
+  const shown = await cards(page);
+  expect(await page.getByTestId('offline-banner').count()).toBe(0);
+  expect(await page.getByTestId('data-as-of').count()).toBe(0);
+  // Survives only as long as this very document: a reload would lose it.
+  await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
 
-      const lastAnswer = await page.evaluate(() => Date.now());
-      await server.kill();
-      const killed = await page.evaluate(() => Date.now());
-      await byTestId(page, 'offline-banner').waitFor({ timeout: WAIT_MS });
-      assert.ok(await page.getByText('Tidak terhubung ke server', { exact: true }).isVisible());
-      // The last good feed came at most one poll before the kill.
-      const asOf = await byTestId(page, 'data-as-of').innerText();
-      const candidates = [`Data per ${await clockText(page, lastAnswer - 6_000)}`, `Data per ${await clockText(page, killed)}`];
-      assert.ok(candidates.includes(asOf), `"${asOf}" is not one of ${JSON.stringify(candidates)}`);
-      assert.equal(await countLine(page), line);
-      assert.equal(await cards(page), shown);
-      await byTestId(page, 'alert-backdrop').waitFor();
-      assert.equal(await badge(page), alerts);
-      assert.ok(await sounding(page), 'the tone stopped with the server');
+  const lastAnswer = await page.evaluate(() => Date.now());
+  await server.kill();
+  const killed = await page.evaluate(() => Date.now());
+  await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: WAIT_MS });
+  await expect(page.getByText('Tidak terhubung ke server', { exact: true })).toBeVisible();
+  // The last good feed came at most one poll before the kill.
+  const asOf = await page.getByTestId('data-as-of').innerText();
+  const candidates = [`Data per ${await clockText(page, lastAnswer - 6_000)}`, `Data per ${await clockText(page, killed)}`];
+  expect(candidates, `"${asOf}" is not one of ${JSON.stringify(candidates)}`).toContain(asOf);
+  expect(await countLine(page)).toBe(line);
+  expect(await cards(page)).toBe(shown);
+  await expect(page.getByTestId('alert-backdrop')).toBeVisible();
+  expect(await badge(page)).toBe(alerts);
+  expect(await sounding(page), 'the tone stopped with the server').toBe(true);
 
-      // Half an hour on, still without a server: the new plan's documents are overdue.
-      await page.clock.fastForward('31:00');
-      await byTestId(page, `alert-card-${fresh}`).waitFor({ state: 'attached', timeout: WAIT_MS });
-      assert.ok((await badge(page)) >= alerts + 1, "the badge did not count the new alert");
-      assert.ok(await sounding(page), 'the tone stopped with the server');
-      assert.equal(await byTestId(page, 'data-as-of').innerText(), asOf, 'the time of the last answer moved on without one');
-      await screenshot(page, 'server-down-alarm');
+  // Half an hour on, still without a server: the new plan's documents are overdue.
+  await page.clock.fastForward('31:00');
+  await expect(page.getByTestId(`alert-card-${fresh}`)).toBeAttached({ timeout: WAIT_MS });
+  expect(await badge(page), 'the badge did not count the new alert').toBeGreaterThanOrEqual(alerts + 1);
+  expect(await sounding(page), 'the tone stopped with the server').toBe(true);
+  await expect(page.getByTestId('data-as-of'), 'the time of the last answer moved on without one').toHaveText(asOf);
+  await screenshot(page, 'server-down-alarm');
 
-      // Out of the way, the list under it: what the ward had when the server went.
-      await byTestId(page, 'alert-backdrop').click({ position: { x: 20, y: 20 } });
-      await byTestId(page, 'alert-modal').waitFor({ state: 'detached' });
-      await until('the dismissed alarm is quiet', async () => !(await sounding(page)));
-      assert.equal(await countLine(page), line);
-      await screenshot(page, 'server-down');
-      await audit(page, 'shell with the ward kept through an outage');
+  // Out of the way, the list under it: what the ward had when the server went.
+  await page.getByTestId('alert-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('alert-modal')).toHaveCount(0);
+  await expect.poll(() => sounding(page), { message: 'the dismissed alarm is quiet', timeout: WAIT_MS }).toBe(false);
+  expect(await countLine(page)).toBe(line);
+  await screenshot(page, 'server-down');
+  await audit(page, 'shell with the ward kept through an outage');
 
-      await server.restart();
-      await byTestId(page, 'offline-banner').waitFor({ state: 'detached', timeout: WAIT_MS });
-      assert.equal(await byTestId(page, 'data-as-of').count(), 0);
-      // The lists follow the new feed: a plan made now joins them, and alarms on this phone's clock.
-      const after = await newPlan(server, 'Ny. Sesudah Pulih', '00999002');
-      const [n] = line.split(' ');
-      await until('the list follows the server', async () => (await countLine(page)) === `${Number(n) + 1} pasien`);
-      await byTestId(page, `alert-card-${after}`).waitFor({ state: 'attached', timeout: WAIT_MS });
-      assert.equal(await byTestId(page, `alert-card-${fresh}`).count(), 0, 'the dismissed alert came back');
-      await until('the alarm sounds again', () => sounding(page));
-      assert.equal(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage), true, 'the page was reloaded');
-      await screenshot(page, 'server-back');
-    },
-    ALLOWED,
-  );
+  await server.restart();
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: WAIT_MS });
+  expect(await page.getByTestId('data-as-of').count()).toBe(0);
+  // The lists follow the new feed: a plan made now joins them, and alarms on this phone's clock.
+  const after = await newPlan(server, 'Ny. Sesudah Pulih', '00999002');
+  const [n] = line.split(' ');
+  await expect(page.getByTestId('monitoring-count'), 'the list follows the server').toHaveText(`${Number(n) + 1} pasien`, { timeout: WAIT_MS });
+  await expect(page.getByTestId(`alert-card-${after}`)).toBeAttached({ timeout: WAIT_MS });
+  expect(await page.getByTestId(`alert-card-${fresh}`).count(), 'the dismissed alert came back').toBe(0);
+  await expect.poll(() => sounding(page), { message: 'the alarm sounds again', timeout: WAIT_MS }).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage), 'the page was reloaded').toBe(true);
+  await screenshot(page, 'server-back');
 });

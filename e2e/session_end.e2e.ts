@@ -1,34 +1,19 @@
 // A session the server no longer accepts, while the shell is open: ended from
 // another place, or the account deactivated. The shell must not blame the
 // connection, and its "Masuk" must lead back to the login screen.
-import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { audit, byTestId, fileFixture, REPO_ROOT, screenshot, storedToken, withPhone, type RunningServer } from './harness.ts';
-
-const fixture = fileFixture();
+import { audit } from './a11y.ts';
+import { expect, screenshot, storedToken, test } from './fixtures.ts';
+import { REPO_ROOT, type RunningServer } from './harness.ts';
 
 // The feed refused with 401, and the sign-out's own request, show up as failed requests in the console.
-const REFUSED = /Failed to load resource: the server responded with a status of 401/;
-const FAVICON = /\/favicon\.ico\)$/;
-
-async function signIn(page: Page, origin: string, nik: string): Promise<string> {
-  await page.goto(origin);
-  await byTestId(page, 'login-screen').waitFor();
-  await byTestId(page, 'login-nik').fill(nik);
-  await byTestId(page, 'login-submit').click();
-  await byTestId(page, 'main-shell').waitFor();
-  const token = await storedToken(page);
-  assert.ok(token, 'no token stored after signing in');
-  return token;
-}
+test.use({ pageErrors: { allowed: [/\/favicon\.ico\)$/, /Failed to load resource: the server responded with a status of 401/] } });
 
 /** Signs the token out on the server, as another tab or device of the same session would. */
 async function logoutElsewhere(server: RunningServer, token: string): Promise<void> {
   const res = await fetch(`${server.url}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
   await res.body?.cancel();
-  assert.ok(res.ok, `POST /api/logout answered ${res.status}`);
+  expect(res.ok, `POST /api/logout answered ${res.status}`).toBe(true);
 }
 
 /** `npm run staff -- deactivate` against the test server's own database. */
@@ -53,38 +38,29 @@ const ways: { name: string; nik: string; end: (server: RunningServer, token: str
 ];
 
 for (const way of ways) {
-  test(`session ended (${way.name}): the shell says "Sesi berakhir", not "Tidak terhubung", and "Masuk" leads to the login screen`, { timeout: 90_000 }, async () => {
-    await withPhone(
-      fixture.browser(),
-      `session-end-${way.nik}`,
-      async ({ page }) => {
-        const server = fixture.server();
-        const token = await signIn(page, server.url, way.nik);
-        assert.equal(await byTestId(page, 'session-banner').count(), 0, 'the banner shows while the session is live');
+  test(`session ended (${way.name}): the shell says "Sesi berakhir", not "Tidak terhubung", and "Masuk" leads to the login screen`, async ({ page, server, signIn }) => {
+    const { token } = await signIn(way.nik, { page });
+    expect(await page.getByTestId('session-banner').count(), 'the banner shows while the session is live').toBe(0);
 
-        await way.end(server, token, way.nik);
-        const banner = byTestId(page, 'session-banner');
-        // The next 5-second refresh meets the refusal.
-        await banner.waitFor({ timeout: 15_000 });
-        assert.ok(await banner.getByText('Sesi berakhir. Silakan masuk kembali.', { exact: true }).isVisible());
-        assert.equal(await byTestId(page, 'offline-banner').count(), 0, 'the offline banner shows for a refused session');
-        assert.equal(await page.getByText('Tidak terhubung ke server', { exact: true }).count(), 0);
-        await screenshot(page, `session-end-${way.nik}`);
-        await audit(page, 'shell with the session banner');
+    await way.end(server, token, way.nik);
+    const banner = page.getByTestId('session-banner');
+    // The next 5-second refresh meets the refusal.
+    await expect(banner.getByText('Sesi berakhir. Silakan masuk kembali.', { exact: true })).toBeVisible();
+    expect(await page.getByTestId('offline-banner').count(), 'the offline banner shows for a refused session').toBe(0);
+    expect(await page.getByText('Tidak terhubung ke server', { exact: true }).count()).toBe(0);
+    await screenshot(page, `session-end-${way.nik}`);
+    await audit(page, 'shell with the session banner');
 
-        const signInButton = byTestId(page, 'session-signin');
-        assert.ok(await signInButton.getByText('Masuk', { exact: true }).isVisible());
-        await signInButton.click();
-        await byTestId(page, 'login-screen').waitFor();
-        assert.equal(await byTestId(page, 'main-shell').count(), 0);
-        assert.equal(await storedToken(page), null, 'the refused token is still stored');
+    const signInButton = page.getByTestId('session-signin');
+    await expect(signInButton.getByText('Masuk', { exact: true })).toBeVisible();
+    await signInButton.click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await page.getByTestId('main-shell').count()).toBe(0);
+    expect(await storedToken(page), 'the refused token is still stored').toBeNull();
 
-        // Signed out for good: a reload does not come back to the shell.
-        await page.reload();
-        await byTestId(page, 'login-screen').waitFor();
-        assert.equal(await byTestId(page, 'main-shell').count(), 0);
-      },
-      [FAVICON, REFUSED],
-    );
+    // Signed out for good: a reload does not come back to the shell.
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await page.getByTestId('main-shell').count()).toBe(0);
   });
 }
