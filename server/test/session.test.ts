@@ -177,14 +177,13 @@ eachDb('login rate limits', (env) => {
     assert.equal((await e.call('POST', '/api/login', { body: { nik: '2001' } })).statusCode, 200);
   });
 
-  test('one address may sign in many staff up to its wider limit, and a forged X-Forwarded-For does not reset it', async () => {
+  test('failed sign-ins from one address are limited, and a forged X-Forwarded-For does not reset the count', async () => {
     const e = env();
     const codes: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      codes.push((await e.call('POST', '/api/login', { body: { nik: String(5000 + i) }, headers: { 'x-forwarded-for': `10.0.0.${i}` } })).statusCode);
+    for (let i = 0; i < 22; i++) {
+      codes.push((await e.call('POST', '/api/login', { body: { nik: String(5000 + i) }, remoteAddress: '10.0.9.9', headers: { 'x-forwarded-for': `10.0.0.${i}` } })).statusCode);
     }
-    // Of the 20 per address, the fixture's 5 sign-ins and the previous test's 6 attempts used 11.
-    assert.deepEqual(codes, [...Array(9).fill(404), 429, 429, 429]);
+    assert.deepEqual(codes, [...Array(20).fill(404), 429, 429]);
   });
 
   test('the feed is not limited by address: a ward of phones polls from one', async () => {

@@ -103,6 +103,21 @@ export interface DischargeEventTable {
   changes: string | null;
 }
 
+/** The count of one sign-in limit's bucket in its current window (shared by every server process). */
+export interface LoginAttemptTable {
+  /** "addr:<address or IPv6 /64>", "nik:<NIK>", "dev:<device hash>:<NIK>" or "all" (failed sign-ins of every address). */
+  bucket: string;
+  /** When the bucket's window began; the count starts again once it is over. */
+  window_start: string;
+  hits: number;
+}
+
+/** One row the health check rewrites while changes are being refused for want of storage. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   wards: WardTable;
@@ -115,6 +130,8 @@ export interface Database {
   alarm_sends: AlarmSendTable;
   login_devices: LoginDeviceTable;
   discharge_events: DischargeEventTable;
+  login_attempts: LoginAttemptTable;
+  health_probe: HealthProbeTable;
 }
 
 export type Db = Kysely<Database>;
