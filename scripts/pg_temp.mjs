@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the test run: its own data directory and
 // port, so tests never touch a real database and leave nothing behind.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,12 +77,23 @@ export async function startTempPostgres() {
       }
     }
   };
-  // Fast shutdown: ends open sessions, keeps the data.
+  // Fast shutdown: ends open sessions, keeps the data. The signal goes to the postmaster itself:
+  // runuser, in between when we are root, does not pass SIGINT on.
   const halt = async () => {
     const p = proc;
     if (!p || p.exitCode !== null || p.signalCode !== null) return;
     const exited = new Promise((r) => p.once('exit', r));
-    p.kill('SIGINT');
+    let pid = p.pid;
+    try {
+      pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || p.pid;
+    } catch {
+      // not written yet: the process we started is all there is
+    }
+    try {
+      process.kill(pid, 'SIGINT');
+    } catch {
+      p.kill('SIGINT');
+    }
     const timer = setTimeout(() => p.kill('SIGKILL'), 10_000);
     await exited;
     clearTimeout(timer);
