@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { staysInside } from './web_links.ts';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VLX</title></head>
@@ -30,7 +31,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string) {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   if (built) {
     // Only the client the build made: a .env or .git left in the folder is nobody's business.
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'ignore', allowedPath: staysInside(webDir) });
   }
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0]!;
