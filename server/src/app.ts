@@ -18,6 +18,7 @@ import { isStorageFailure, STORAGE_FAILURE_MESSAGE } from './http/storage_failur
 import { DATABASE_UNREACHABLE_MESSAGE, DATABASE_UNREACHABLE_RETRY_S, isDatabaseUnreachable } from './http/database_outage.ts';
 import { sendError } from './http/error_reply.ts';
 import { clientErrorHandler } from './http/client_errors.ts';
+import { answerPlainHttp } from './http/tls.ts';
 import { closeSilentConnections, FIRST_REQUEST_MS, limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
 import { addSharedSchemas, documentBodyRefusals } from './http/schemas.ts';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     clientErrorHandler,
   });
 
+  if (config.tls) answerPlainHttp(app.server);
   closeSilentConnections(app.server, Math.min(FIRST_REQUEST_MS, config.requestTimeoutMs), config.tls !== null);
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address }, `connections from one address reached the bound of ${config.maxConnectionsPerAddress}; further ones are closed`),

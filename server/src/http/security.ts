@@ -7,6 +7,7 @@ import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
 import { CLIENT_ERRORS } from './client_errors.ts';
 import { rawErrorResponse } from './error_reply.ts';
+import { TLS_SETTINGS } from './tls.ts';
 
 /**
  * Fastify's server options: HTTPS when configured, and timeouts, since Node's own
@@ -25,7 +26,7 @@ export function serverOptions(config: Config) {
     // No activity at all on a connection for this long (a reply the client never reads) ends it.
     connectionTimeout: 2 * requestTimeout,
     ...(config.tls
-      ? { https: { ...node, cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestTimeout } }
+      ? { https: { ...node, ...TLS_SETTINGS, cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestTimeout } }
       : { http: node }),
   };
 }
