@@ -75,7 +75,10 @@ export interface AlarmSendTable {
   step: string;
   /** For "bo": the state the step was in ("kirim" before the file went, "proses" after); else "". */
   phase: string;
+  /** When it was claimed (the name is older than the claims that wait for their push). */
   sent_at: string;
+  /** When its push went to the push service, or nothing needed pushing; null while the claiming process sends. */
+  pushed_at: string | null;
 }
 
 /** A device, by the hash of its cookie, that signed in with this staff member's NIK. */

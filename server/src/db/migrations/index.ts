@@ -9,7 +9,7 @@ import * as m006 from './006_one_open_plan_per_rm.ts';
 import * as m007 from './007_discharge_events.ts';
 import * as m008 from './008_cancelled_plans.ts';
 import * as m009 from './009_wards.ts';
-import * as m010 from './010_login_limits.ts';
+import * as m010 from './010_several_processes.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 interface VlxMigration {
@@ -27,7 +27,7 @@ const ALL: Record<string, VlxMigration> = {
   '007_discharge_events': m007,
   '008_cancelled_plans': m008,
   '009_wards': m009,
-  '010_login_limits': m010,
+  '010_several_processes': m010,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

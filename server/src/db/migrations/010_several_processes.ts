@@ -1,10 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-// What several server processes on one database must share instead of keeping
-// it each in its own memory: the counters of the sign-in limits (a restart
-// reset them, and N processes allowed N times as many attempts). And one row
-// the health check rewrites, to see whether the database can store again after
-// a change was refused for want of space.
+// What several server processes on one database need: the counters of the
+// sign-in limits, shared instead of kept in each process's memory (a restart
+// reset them, and N processes allowed N times as many attempts); and alarm
+// claims that say whether their push went out, so that a claim left by a
+// process that died before sending is taken over instead of silencing the alarm.
+// Also one row the health check rewrites, to see whether the database can store
+// again after a change was refused for want of space.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('login_attempts')
@@ -20,9 +22,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('checked_at', 'text', (c) => c.notNull())
     .execute();
   await db.insertInto('health_probe' as never).values({ id: 1, checked_at: new Date(0).toISOString() } as never).execute();
+  // Null while the claiming process is sending; the claims made before this were sent.
+  await db.schema.alterTable('alarm_sends').addColumn('pushed_at', 'text').execute();
+  await db.updateTable('alarm_sends' as never).set({ pushed_at: sql`sent_at` } as never).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('alarm_sends').dropColumn('pushed_at').execute();
   await db.schema.dropTable('health_probe').ifExists().execute();
   await db.schema.dropTable('login_attempts').ifExists().execute();
 }
