@@ -152,4 +152,16 @@ eachDb('sign-in limits: guessing NIKs from many addresses', (env) => {
       e.clock.ms += WINDOW_MS + 1000;
       assert.equal((await login(e, '2001', '10.8.0.2')).statusCode, 200, 'the budget comes back with the next window');
     });
+
+    test('someone hammering one NIK from many addresses locks that NIK for strangers, and does not spend the installation\'s budget', async () => {
+      const e = env();
+      e.clock.ms += 2 * (WINDOW_MS + 1000);
+      const codes = new Map<number, number>();
+      for (let i = 0; i < 300; i++) {
+        const r = await login(e, '424242', `127.0.2.${i % 20}`);
+        codes.set(r.statusCode, (codes.get(r.statusCode) ?? 0) + 1);
+      }
+      assert.deepEqual([...codes].sort(), [[404, 10], [429, 290]]);
+      assert.equal((await login(e, '999999', '10.8.1.1')).statusCode, 404, 'the installation\'s budget was spent by attempts on a locked NIK');
+    });
 }, { logStream: logs, config: { logLevel: 'warn' } });

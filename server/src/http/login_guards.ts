@@ -31,10 +31,10 @@ interface Counted {
  * shares them. A device that signed in with the NIK before (its device cookie)
  * counts in a bucket of its own and nowhere else, so nobody else's attempts, from
  * the ward's shared address or anywhere, lock its owner out. Any other client
- * counts against its address (an IPv6 one by its /64), the installation's budget
- * of failed sign-ins and the NIK it tries; the first two count failures only (a
- * sign-in that succeeds is taken back), so a shift change signing in a whole
- * ward from one address uses none of them.
+ * counts against its address (an IPv6 one by its /64), the NIK it tries and
+ * the installation's budget of failed sign-ins; the address and the budget
+ * count failures only (a sign-in that succeeds is taken back), so a shift
+ * change signing in a whole ward from one address uses none of them.
  *
  * `check` runs once the body is read; `settle` when the reply is known.
  */
@@ -70,6 +70,9 @@ export function loginLimits(ctx: AppContext) {
     const address = await count(addressBucket(req.ip), now);
     failures.push(address);
     if (address.count.hits > config.loginMaxPerAddress) refuse(reply, address, now, 'Too many failed sign-ins from this address');
+    const perNik = await count(`nik:${nik}`, now);
+    if (perNik.count.hits > config.loginMaxPerNik) refuse(reply, perNik, now, 'Too many sign-in attempts for this NIK');
+    // Only attempts that would look a NIK up: someone hammering one locked NIK does not spend everyone's budget.
     const all = await count(ALL, now);
     failures.push(all);
     if (all.count.hits > config.loginMaxFailedTotal) {
@@ -82,8 +85,6 @@ export function loginLimits(ctx: AppContext) {
       }
       refuse(reply, all, now, 'Too many failed sign-ins just now');
     }
-    const perNik = await count(`nik:${nik}`, now);
-    if (perNik.count.hits > config.loginMaxPerNik) refuse(reply, perNik, now, 'Too many sign-in attempts for this NIK');
   };
 
   /** onSend hook: a sign-in that succeeded was no failure. */
