@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the test run: its own data directory and
 // port, so tests never touch a real database and leave nothing behind.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +34,7 @@ function freePort() {
   });
 }
 
-/** Starts a private cluster; resolves to { url, stop } or null when PostgreSQL is not installed. */
+/** Starts a private cluster; resolves to { url, stop, halt, restart } or null when PostgreSQL is not installed. */
 export async function startTempPostgres() {
   const bin = findBinDir();
   if (!bin) return null;
@@ -56,32 +56,53 @@ export async function startTempPostgres() {
     // A throwaway cluster: durability settings off for speed; the server's own settings are untouched.
     '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
   ]);
-  const proc = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  proc.stderr.on('data', (b) => { log += b; });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      execFileSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
-      break;
-    } catch {
-      if (proc.exitCode !== null || Date.now() > deadline) {
-        proc.kill('SIGKILL');
-        throw new Error(`PostgreSQL did not start:\n${log}`);
+  let proc = null;
+  const launch = async () => {
+    const p = spawn(pgCmd, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+    proc = p;
+    let log = '';
+    p.stderr.on('data', (b) => { log += b; });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        execFileSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
+        return;
+      } catch {
+        if (p.exitCode !== null || Date.now() > deadline) {
+          p.kill('SIGKILL');
+          throw new Error(`PostgreSQL did not start:\n${log}`);
+        }
+        await new Promise((r) => setTimeout(r, 200));
       }
-      await new Promise((r) => setTimeout(r, 200));
     }
-  }
+  };
+  // Fast shutdown: ends open sessions, keeps the data. The signal goes to the postmaster itself:
+  // runuser, in between when we are root, does not pass SIGINT on.
+  const halt = async () => {
+    const p = proc;
+    if (!p || p.exitCode !== null || p.signalCode !== null) return;
+    const exited = new Promise((r) => p.once('exit', r));
+    let pid = p.pid;
+    try {
+      pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || p.pid;
+    } catch {
+      // not written yet: the process we started is all there is
+    }
+    try {
+      process.kill(pid, 'SIGINT');
+    } catch {
+      p.kill('SIGINT');
+    }
+    const timer = setTimeout(() => p.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  await launch();
   const stop = async () => {
-    if (proc.exitCode === null) {
-      const exited = new Promise((r) => proc.once('exit', r));
-      proc.kill('SIGINT'); // fast shutdown: ends open sessions
-      const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url, stop };
+  // halt and restart: the same cluster stopped and started again on its port, as an outage does.
+  return { url, stop, halt, restart: launch };
 }

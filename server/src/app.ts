@@ -3,21 +3,25 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { VlxDb } from './db/database.ts';
 import type { AppContext, Log } from './context.ts';
 import { forgetTokens } from './db/notification_store.ts';
 import { HttpError, statusOf } from './http/http_error.ts';
 import { PushDispatcher } from './push/dispatcher.ts';
+import { StorageHealth } from './actions/health.ts';
 import { OverdueScheduler } from './push/overdue_scheduler.ts';
 import { disabledSender, type PushSender } from './push/sender.ts';
 import { registerWeb } from './http/web.ts';
 import { registerCompression } from './http/compression.ts';
 import { isStorageFailure, STORAGE_FAILURE_MESSAGE } from './http/storage_failure.ts';
-import { limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
+import { DATABASE_UNREACHABLE_MESSAGE, DATABASE_UNREACHABLE_RETRY_S, isDatabaseUnreachable } from './http/database_outage.ts';
+import { sendError } from './http/error_reply.ts';
+import { clientErrorHandler } from './http/client_errors.ts';
+import { answerPlainHttp } from './http/tls.ts';
+import { closeSilentConnections, FIRST_REQUEST_MS, limitConnectionsPerAddress, registerSecurityHeaders, serverOptions } from './http/security.ts';
 import { registerApiDocs, registerApiDocsRoutes } from './http/api_docs.ts';
-import { addSharedSchemas } from './http/schemas.ts';
+import { addSharedSchemas, documentBodyRefusals } from './http/schemas.ts';
 import healthRoutes from './http/routes/health/index.ts';
 import sessionRoutes from './http/routes/session/index.ts';
 import feedRoutes from './http/routes/feed/index.ts';
@@ -86,11 +90,15 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     // Refusals of the router itself, in our error body. A path value longer than the router
     // reads (100 characters) is no id of ours: not found, as any other id that cannot exist.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ message: 'Not found' });
-      return reply.code(statusOf(err) < 500 ? statusOf(err) : 400).send({ message: err.message });
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 404, 'Not found');
+      return sendError(reply, statusOf(err) < 500 ? statusOf(err) : 400, err.message);
     },
+    // Requests Node itself cannot parse (malformed, headers too large, too slow) get our body too.
+    clientErrorHandler,
   });
 
+  if (config.tls) answerPlainHttp(app.server);
+  closeSilentConnections(app.server, Math.min(FIRST_REQUEST_MS, config.requestTimeoutMs), config.tls !== null);
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address }, `connections from one address reached the bound of ${config.maxConnectionsPerAddress}; further ones are closed`),
   );
@@ -100,16 +108,26 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
     onError: (err) => app.log.error({ err }, 'push sending failed'),
     forgetTokens: (tokens) => forgetTokens(vdb.db, tokens),
   });
-  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, log: app.log, now: opts.now ?? Date.now };
+  const storage = new StorageHealth();
+  const ctx: AppContext = { config, db: vdb.db, dialect: vdb.dialect, pushes, log: app.log, storage, now: opts.now ?? Date.now };
   app.decorate('vlx', ctx);
   app.decorateRequest('staff', null);
 
   // The client sends "Content-Type: application/json" on every request, bodiless ones too.
+  // Bodies are decoded strictly: bytes that are not UTF-8 (a Latin-1 "René") would
+  // otherwise be stored as U+FFFD, the name lost without anyone being told.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    return jsonParser(req, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, 'The body is not valid UTF-8 text'), undefined);
+    }
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(req, text, done);
   });
 
   // PostgreSQL cannot store NUL in text and would turn a lone surrogate into U+FFFD; neither is text a person typed.
@@ -118,18 +136,23 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return reply.code(400).send({ message: err.message });
+    if (err.validation) return sendError(reply, 400, err.message);
     const status = statusOf(err);
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    if (status >= 400 && status < 500) return sendError(reply, status, err.message);
     // The database stayed locked: nothing was changed, and the same request may be sent again.
-    if (status === 503) return reply.code(503).header('retry-after', '1').send({ message: err.message });
+    if (status === 503) return sendError(reply, 503, err.message, { 'retry-after': '1' });
     if (isStorageFailure(err)) {
       req.log.error({ err }, 'the database could not store a change');
+      storage.failed();
       // Longer than a lock: someone has to free the disk first.
-      return reply.code(503).header('retry-after', '30').send({ message: STORAGE_FAILURE_MESSAGE });
+      return sendError(reply, 503, STORAGE_FAILURE_MESSAGE, { 'retry-after': '30' });
+    }
+    if (isDatabaseUnreachable(err)) {
+      req.log.error({ err }, 'the database cannot be reached');
+      return sendError(reply, 503, DATABASE_UNREACHABLE_MESSAGE, { 'retry-after': String(DATABASE_UNREACHABLE_RETRY_S) });
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
+    return sendError(reply, 500, 'Internal server error');
   });
 
   await registerSecurityHeaders(app);
@@ -137,14 +160,8 @@ export async function buildApp(config: Config, vdb: VlxDb, opts: AppOptions = {}
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT', 'PATCH'] });
   }
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      message: `Too many sign-in attempts; try again in ${ctx.after}`,
-    }),
-  });
-
+  // Before the API document's own hook, so that the document lists what this adds.
+  app.addHook('onRoute', documentBodyRefusals);
   addSharedSchemas(app);
   for (const s of DELAY_SCHEMAS) app.addSchema(s);
   // The API document is built from the routes registered after this, so it is registered first.

@@ -25,9 +25,12 @@ export interface Config {
   sessionMaxHours: number;
   corsOrigins: string[];
   webDir: string;
-  /** Login attempts allowed per client address and per NIK within loginWindowMs. */
+  /** Failed sign-ins allowed per client address (IPv6: per /64) within loginWindowMs. */
   loginMaxPerAddress: number;
+  /** Sign-in attempts allowed per NIK within loginWindowMs, from clients that never signed in with it. */
   loginMaxPerNik: number;
+  /** Failed sign-ins allowed from every address together within loginWindowMs. */
+  loginMaxFailedTotal: number;
   /** Attempts on one NIK from a device that signed in with it before: its own, wider bucket. */
   loginMaxPerDevice: number;
   loginWindowMs: number;
@@ -155,10 +158,12 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     webDir: webRaw ? fromUser(webRaw) : path.join(REPO_ROOT, 'app', 'dist'),
-    // A shift change signs in a whole ward from one address, so the address limit is wide;
+    // Failures only: a ward mistyping a few NIKs at a shift change stays well inside, a guesser does not;
     // a NIK alone signs in, so attempts on one NIK are kept few.
-    loginMaxPerAddress: intSetting(env, 'VLX_LOGIN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
+    loginMaxPerAddress: intSetting(env, 'VLX_LOGIN_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginMaxPerNik: intSetting(env, 'VLX_LOGIN_MAX_PER_NIK', 10, 1, 1_000_000),
+    // Guessing from many addresses at once: far more failures than a hospital's typing makes in a window.
+    loginMaxFailedTotal: intSetting(env, 'VLX_LOGIN_MAX_FAILED_TOTAL', 100, 1, 1_000_000),
     loginMaxPerDevice: intSetting(env, 'VLX_LOGIN_MAX_PER_DEVICE', 100, 1, 1_000_000),
     loginWindowMs: intSetting(env, 'VLX_LOGIN_WINDOW_MIN', 15, 1, 24 * 60) * 60_000,
     trustProxy: (env.VLX_TRUST_PROXY?.trim() ?? '') === '1',

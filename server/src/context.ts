@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { DialectName } from './db/database.ts';
 import type { PushDispatcher } from './push/dispatcher.ts';
+import type { StorageHealth } from './actions/health.ts';
 
 /** The part of the server's logger that the code outside http/ uses. */
 export interface Log {
@@ -18,6 +19,8 @@ export interface AppContext {
   dialect: DialectName;
   pushes: PushDispatcher;
   log: Log;
+  /** Whether the database could not store a change lately (the health check reports it). */
+  storage: StorageHealth;
   /** Epoch milliseconds; replaceable so tests can stand at a chosen moment. */
   now: () => number;
 }

@@ -131,3 +131,33 @@ listening('connections per client address are bounded', { maxConnectionsPerAddre
     }
   });
 });
+
+listening('connections that send nothing', {}, (port) => {
+  test('500 idle connections from one address are closed within seconds, not after the 30 s request timeout, and the address is served again', async () => {
+    const idle: Raw[] = [];
+    try {
+      for (let i = 0; i < 500; i++) idle.push(await connect(port(), '127.0.0.3'));
+      const started = Date.now();
+      // Well under the 30 s that held them before; the bound itself is 5 s.
+      await Promise.all(idle.map((c) => c.closedWithin(20_000)));
+      assert.ok(Date.now() - started < 20_000);
+      assert.ok(idle.every((c) => c.received() === ''), 'an idle connection got an answer');
+      assert.match(await get(port(), '127.0.0.3'), /^HTTP\/1\.1 200/);
+    } finally {
+      for (const c of idle) c.socket.destroy();
+    }
+  });
+
+  test('a connection that sent its request is not cut at that bound: keep-alive goes on', async () => {
+    const c = await connect(port());
+    try {
+      c.socket.write('GET /healthz HTTP/1.1\r\nHost: vlx\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 6500));
+      c.socket.write('GET /healthz HTTP/1.1\r\nHost: vlx\r\nConnection: close\r\n\r\n');
+      await c.closedWithin(5000);
+      assert.equal(c.received().match(/HTTP\/1\.1 200/g)?.length, 2, c.received());
+    } finally {
+      c.socket.destroy();
+    }
+  });
+});

@@ -99,7 +99,7 @@ export interface Env {
   clock: Clock;
   settings: { dbFile: string; databaseUrl: string | null };
   tokens: Record<Who, string>;
-  call(method: string, url: string, opts?: { body?: unknown; as?: Who | null; token?: string; raw?: string; headers?: Record<string, string>; remoteAddress?: string }): Promise<LightMyRequestResponse>;
+  call(method: string, url: string, opts?: { body?: unknown; as?: Who | null; token?: string; raw?: string | Buffer; headers?: Record<string, string>; remoteAddress?: string }): Promise<LightMyRequestResponse>;
   json(res: LightMyRequestResponse): any;
   /** A new discharge created by a nurse; returns its record. */
   plan(fields?: Record<string, string>): Promise<any>;
@@ -159,7 +159,7 @@ export async function makeEnv(target: DbTarget, opts: EnvOptions = {}): Promise<
     const headers: Record<string, string> = { accept: 'application/json', ...(o.headers ?? {}) };
     const token = o.token ?? (o.as ? tokens[o.as] : undefined);
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
-    let payload: string | undefined;
+    let payload: string | Buffer | undefined;
     if (o.raw !== undefined) payload = o.raw;
     else if (o.body !== undefined) payload = JSON.stringify(o.body);
     if (payload !== undefined || method !== 'GET') headers['content-type'] ??= 'application/json';

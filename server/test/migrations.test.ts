@@ -12,7 +12,7 @@ import { dbTargets, olderRow } from './harness.ts';
 // before the feed's gone-home index, one open plan per record number and the audit trail.
 const BEFORE_DEVICES = ['001_initial', '002_open_plans_index', '003_alarm_sends'];
 const BEFORE_TRAIL = [...BEFORE_DEVICES, '004_login_devices'];
-const LATER = ['005_gone_home_index', '006_one_open_plan_per_rm', '007_discharge_events', '008_cancelled_plans', '009_wards', '012_integrations', '013_delays_and_escalations'];
+const LATER = ['005_gone_home_index', '006_one_open_plan_per_rm', '007_discharge_events', '008_cancelled_plans', '009_wards', '010_several_processes', '012_integrations', '013_delays_and_escalations'];
 
 for (const target of dbTargets()) {
   describe(`migrations [${target.name}]`, () => {

@@ -250,8 +250,9 @@ test('a push service that hangs on one alarm does not hold up the next rounds', 
       while (alarmsIn(sent).length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     };
     await waitFor(1);
+    // Due at once, without moving the clock past the hung claim's lease (after which it would be sent again).
     const second = await e.plan();
-    e.clock.ms += 30 * MIN;
+    await e.vdb.db.updateTable('discharges').set({ jam_acc_pulang: new Date(e.clock.ms - 30 * MIN).toISOString() }).where('id', '=', second.id).execute();
     await waitFor(2);
     assert.deepEqual(alarmsIn(sent).map((m) => m.data.discharge_id), [first.id, second.id]);
   } finally {

@@ -52,6 +52,15 @@ const rawBody = fc.oneof(
   fc.constantFrom('{', '{"nama_pasien":', '[1,2', '{"__proto__":{"a":1}}', '{"constructor":{"prototype":{}}}', '\u0000', 'null', '""'),
 );
 const who = fc.constantFrom<Who>('rina', 'dewi', 'budi', 'admin');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+function wellFormed(bytes: number[]): boolean {
+  try {
+    utf8.decode(Uint8Array.from(bytes));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 eachDb('generated requests', (env) => {
   let ids: string[] = [];
@@ -130,6 +139,37 @@ eachDb('generated requests', (env) => {
           assert.equal(stored[k], t === '' ? null : t, k);
           assert.equal(e.json(r)[k], t === '' ? null : t, k);
         }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test('bodies that are not UTF-8 (Latin-1, stray or overlong bytes, encoded surrogates, cut-off sequences): 400, nothing stored', async () => {
+    const e = env();
+    const invalid = fc.oneof(
+      fc.constantFrom([0xe9], [0x80], [0xbf, 0xbf], [0xc0, 0xaf], [0xe0, 0x80, 0xaf], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xff], [0xfe, 0xff], [0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x98]),
+      // Any run of high bytes that does not happen to be UTF-8.
+      fc.uint8Array({ minLength: 1, maxLength: 6 }).map((a) => [...a].map((b) => b | 0x80)).filter((b) => !wellFormed(b)),
+    );
+    const target = fc.oneof(
+      fc.constant<[string, string, string]>(['POST', '/api/discharges', 'nama_pasien']),
+      fc.constantFrom(...ids).map<[string, string, string]>((id) => ['PUT', `/api/discharges/${id}`, 'kamar']),
+      fc.constantFrom(...ids).map<[string, string, string]>((id) => ['POST', `/api/discharges/${id}/batal`, 'alasan']),
+      fc.constantFrom(...ids).map<[string, string, string]>((id) => ['POST', `/api/discharges/${id}/confirm`, 'key']),
+      fc.constant<[string, string, string]>(['POST', '/api/login', 'nik']),
+      fc.constant<[string, string, string]>(['POST', '/api/device-token', 'token']),
+    );
+    await fc.assert(
+      fc.asyncProperty(target, fc.string({ maxLength: 10 }), invalid, fc.string({ maxLength: 10 }), async ([method, url, field], before, bad, after) => {
+        // A body that is valid but for the bytes inside one text: only the decoding may refuse it.
+        const fields: Record<string, string> = { nama_pasien: 'Pasien', kamar: 'Melati 2', token: 'fcm-token-1', platform: 'android', [field]: '\u0001' };
+        const [head, tail] = JSON.stringify(fields).split('\\u0001') as [string, string];
+        const raw = Buffer.concat([Buffer.from(head + JSON.stringify(before).slice(1, -1)), Buffer.from(bad), Buffer.from(JSON.stringify(after).slice(1, -1) + tail)]);
+        const snap = await snapshot(e);
+        const r = await e.call(method, url, { raw, as: 'rina' });
+        assert.equal(r.statusCode, 400, `${method} ${url} with ${Buffer.from(bad).toString('hex')} → ${r.statusCode} ${r.body}`);
+        assert.match(e.json(r).message, /UTF-8/);
+        assert.equal(await snapshot(e), snap);
       }),
       { numRuns: RUNS },
     );

@@ -136,7 +136,9 @@ test('with VLX_TLS_CERT and VLX_TLS_KEY the server speaks HTTPS only, says so, s
     const login = await httpsGet(`${url}/api/login`, fs.readFileSync(cert), '{"nik":"1001"}');
     assert.equal(login.status, 200);
     assert.match(String(login.headers['set-cookie']), /^vlx_device=[^;]+;.*; Secure/, 'the device cookie is not Secure over HTTPS');
-    await assert.rejects(fetch(url.replace('https:', 'http:') + '/healthz'), 'plain HTTP is answered on the TLS port');
+    const plain = await fetch(url.replace('https:', 'http:') + '/healthz');
+    assert.equal(plain.status, 400, 'plain HTTP on the TLS port is told to use HTTPS');
+    assert.match(((await plain.json()) as { message: string }).message, /https:\/\//);
     await assert.rejects(httpsGet(`${url}/healthz`, Buffer.from('')), 'a client that does not trust the certificate got through');
   } finally {
     assert.equal(await stop(s), 0);

@@ -154,6 +154,36 @@ eachDb('sign-in and sessions', (env) => {
     }
   });
 
+  test('a session shorter than ten minutes is extended while in use too, and still ends when left unused', async () => {
+    const e = env();
+    const start = e.clock.ms;
+    const hours = e.config.sessionHours;
+    let device: string | undefined;
+    try {
+      for (const minutes of [1, 6, 9]) {
+        e.config.sessionHours = minutes / 60;
+        const lifetime = minutes * 60_000;
+        e.clock.ms = start;
+        // Several sessions: each one's step has a spread of its own.
+        const tokens: string[] = [];
+        for (let i = 0; i < 5; i++) {
+          const r = await e.call('POST', '/api/login', { body: { nik: '2001' }, headers: device ? { cookie: `vlx_device=${device}` } : {} });
+          device ??= /vlx_device=([^;]+)/.exec(String(r.headers['set-cookie']))![1]!;
+          tokens.push(e.json(r).token);
+        }
+        for (let t = lifetime / 5; t <= 10 * lifetime; t += lifetime / 5) {
+          e.clock.ms = start + t;
+          for (const token of tokens) assert.equal((await e.call('GET', '/api/feed', { token })).statusCode, 200, `${minutes}-minute session at ${t / 1000} s`);
+        }
+        e.clock.ms += lifetime + 1000;
+        for (const token of tokens) assert.equal((await e.call('GET', '/api/me', { token })).statusCode, 401, `${minutes}-minute session left unused`);
+      }
+    } finally {
+      e.config.sessionHours = hours;
+      e.clock.ms = start;
+    }
+  });
+
   test('deactivating a staff member ends their sessions at once', async () => {
     const e = env();
     const t = e.json(await e.call('POST', '/api/login', { body: { nik: '1002' } })).token;
@@ -177,14 +207,13 @@ eachDb('login rate limits', (env) => {
     assert.equal((await e.call('POST', '/api/login', { body: { nik: '2001' } })).statusCode, 200);
   });
 
-  test('one address may sign in many staff up to its wider limit, and a forged X-Forwarded-For does not reset it', async () => {
+  test('failed sign-ins from one address are limited, and a forged X-Forwarded-For does not reset the count', async () => {
     const e = env();
     const codes: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      codes.push((await e.call('POST', '/api/login', { body: { nik: String(5000 + i) }, headers: { 'x-forwarded-for': `10.0.0.${i}` } })).statusCode);
+    for (let i = 0; i < 22; i++) {
+      codes.push((await e.call('POST', '/api/login', { body: { nik: String(5000 + i) }, remoteAddress: '10.0.9.9', headers: { 'x-forwarded-for': `10.0.0.${i}` } })).statusCode);
     }
-    // Of the 20 per address, the fixture's 5 sign-ins and the previous test's 6 attempts used 11.
-    assert.deepEqual(codes, [...Array(9).fill(404), 429, 429, 429]);
+    assert.deepEqual(codes, [...Array(20).fill(404), 429, 429]);
   });
 
   test('the feed is not limited by address: a ward of phones polls from one', async () => {

@@ -137,8 +137,15 @@ for (const fault of [sqliteDiskFull(), postgresReadOnly()]) {
         const feed = await e.call('GET', '/api/feed', { as: 'rina' });
         assert.equal(feed.statusCode, 200, 'reads go on');
         assert.equal(e.json(feed).discharges.find((d: any) => d.id === kept.id).farmasi_status, 'selesai');
+        // A load balancer or monitor must hear of it: it said 200 while every write got 503.
+        for (let i = 0; i < 2; i++) {
+          const health = await e.call('GET', '/healthz');
+          assert.equal(health.statusCode, 503, `health check ${i} while changes are refused: ${health.body}`);
+          assert.match(e.json(health).message, /cannot store changes/);
+        }
 
         await fault.off(e);
+        assert.equal((await e.call('GET', '/healthz')).statusCode, 200, 'the health check sees the database store again, before any other write');
         const after = await e.plan({ nama_pasien: 'Sesudah' });
         assert.equal((await e.confirm(kept.id, 'administrasi', 'budi', 'BPJS')).statusCode, 200);
         const names = (await e.vdb.db.selectFrom('discharges').select('nama_pasien').execute()).map((r) => r.nama_pasien);

@@ -3,7 +3,7 @@
 import { DISCHARGE_COLUMN_NAMES } from '@vlx/domain';
 import type { AppContext, StaffUser } from '../context.ts';
 import { changeMarker } from '../db/change_marker.ts';
-import { goneSince, openPlans, type Wards } from '../db/discharge_store.ts';
+import { feedPlans, type Wards } from '../db/discharge_store.ts';
 import type { DischargeRow } from '../db/schema.ts';
 import { latestFor } from '../db/notification_store.ts';
 import { dischargeToWire } from '../rules/discharge_record.ts';
@@ -59,8 +59,7 @@ function listReader(ctx: AppContext, tz: string, wards: Wards): () => Promise<Bu
   let texts = new Map<string, { row: DischargeRow; json: string }>();
 
   const build = async (marker: string, now: number): Promise<Built> => {
-    const open = await openPlans(ctx.db, wards);
-    const gone = await goneSince(ctx.db, now - RECENT_PULANG_MS, wards);
+    const { open, gone } = await feedPlans(ctx.db, now - RECENT_PULANG_MS, wards);
     const next = new Map<string, { row: DischargeRow; json: string }>();
     const parts: string[] = [];
     for (const row of open.concat(gone)) {

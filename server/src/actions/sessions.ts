@@ -18,8 +18,10 @@ export function tokenHash(token: string): string {
 }
 
 // A session in use is extended at most this often, so a ward of phones polling
-// every few seconds does not turn every read into a write.
+// every few seconds does not turn every read into a write; a short lifetime
+// (a trial, a kiosk) is extended at least four times within it.
 const EXTEND_EVERY_MS = 5 * 60_000;
+const EXTENSIONS_PER_LIFETIME = 4;
 
 /** The earliest sign-in instant of a session still within its absolute lifetime. */
 function bornAfter(ctx: AppContext, now: number): string {
@@ -73,10 +75,12 @@ export async function sessionStaff(ctx: AppContext, token: string): Promise<Staf
   const found = await liveSession(ctx.db, hash, storedInstant(now), bornAfter(ctx, now));
   if (!found) return null;
   const lifetimeMs = ctx.config.sessionHours * 3_600_000;
-  // Each session waits up to as long again, by its own hash: a ward's phones signed in at the same
-  // shift change would otherwise all write at the same moment every 5 minutes.
-  const spread = (parseInt(hash.slice(0, 8), 16) / 2 ** 32) * EXTEND_EVERY_MS;
-  if (Date.parse(found.expiresAt) < now + lifetimeMs - EXTEND_EVERY_MS - spread) {
+  const every = Math.min(EXTEND_EVERY_MS, lifetimeMs / EXTENSIONS_PER_LIFETIME);
+  // Each session's own step lies in the second half of that, by its hash: a ward's phones signed in at
+  // the same shift change would otherwise all write at the same moment. The spread stays inside the
+  // step, so a session shorter than the step and its spread together is still extended in time.
+  const step = every * (0.5 + 0.5 * (parseInt(hash.slice(0, 8), 16) / 2 ** 32));
+  if (Date.parse(found.expiresAt) < now + lifetimeMs - step) {
     await extendSession(ctx.db, hash, storedInstant(now + lifetimeMs));
   }
   const { expiresAt: _ends, ...staff } = found;

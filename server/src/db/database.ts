@@ -12,6 +12,9 @@ import { DEFAULT_LOCK_WAIT_MS } from '../config.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool). */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
 export interface VlxDb {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -70,7 +73,14 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 export function openDatabase(settings: DbSettings): VlxDb {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      // A database host that does not answer at all (failing over, the network down) must fail a
+      // request within seconds (503, try again) instead of holding it for the system's TCP timeout.
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // An idle client losing its connection must not bring the process down; the pool replaces it.
     pool.on('error', (err) => console.error(`PostgreSQL: idle connection lost (${err.message})`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

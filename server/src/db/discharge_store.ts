@@ -51,6 +51,19 @@ export function goneSince(db: Reader, sinceMs: number, wards: Wards = []): Promi
   return goneSinceQuery(db, sinceMs, wards).execute();
 }
 
+/**
+ * The open plans and those gone home at or after the instant, read in one
+ * snapshot of the database: read apart, a check-out committed between the two
+ * reads put its plan in both lists.
+ */
+export function feedPlans(db: Kysely<Database>, sinceMs: number, wards: Wards = []): Promise<{ open: DischargeRow[]; gone: DischargeRow[] }> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => ({ open: await openPlans(trx, wards), gone: await goneSince(trx, sinceMs, wards) }));
+}
+
 /** True when the discharge exists and belongs to one of the wards (any, for an empty list). */
 export async function dischargeExists(db: Reader, id: string, wards: Wards = []): Promise<boolean> {
   return (await inWards(db.selectFrom('discharges').select('id').where('id', '=', id), wards).executeTakeFirst()) !== undefined;

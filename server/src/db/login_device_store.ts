@@ -6,8 +6,6 @@ import { storedInstant } from '../rules/hospital_time.ts';
 
 // A phone that has not signed someone in for half a year is a stranger again.
 export const DEVICE_MEMORY_MS = 180 * 24 * 3_600_000;
-// A nurse who signs in on many browsers and reinstalls: enough for all her devices, bounded.
-const DEVICES_PER_STAFF = 20;
 
 /** True when this device signed in with this (active) NIK within the memory span. */
 export async function deviceKnowsNik(db: Kysely<Database>, deviceHash: string, nik: string, now: number): Promise<boolean> {
@@ -33,7 +31,14 @@ export async function deviceIssued(db: Kysely<Database>, deviceHash: string, now
   return row !== undefined;
 }
 
-/** Records a sign-in of a staff member on a device; forgets that person's stalest devices beyond the bound. */
+/**
+ * Records a sign-in of a staff member on a device, and forgets that person's
+ * devices whose memory span has ended. No device is forgotten sooner, however
+ * many others sign in with the NIK: a bound on their number let strangers
+ * signing in from fresh browsers push a nurse's phone out, after which it was a
+ * stranger too and shared their lockout. How many new devices a NIK can gain is
+ * bounded by its sign-in limit instead.
+ */
 export async function rememberDevice(db: Kysely<Database>, deviceHash: string, staffId: number, now: number): Promise<void> {
   const at = storedInstant(now);
   await db.transaction().execute(async (trx) => {
@@ -42,14 +47,10 @@ export async function rememberDevice(db: Kysely<Database>, deviceHash: string, s
       .values({ device_hash: deviceHash, staff_id: staffId, last_login_at: at })
       .onConflict((oc) => oc.columns(['device_hash', 'staff_id']).doUpdateSet({ last_login_at: at }))
       .execute();
-    const keep = trx
-      .selectFrom('login_devices')
-      .select('device_hash')
+    await trx
+      .deleteFrom('login_devices')
       .where('staff_id', '=', staffId)
-      .where('last_login_at', '>', storedInstant(now - DEVICE_MEMORY_MS))
-      .orderBy('last_login_at', 'desc')
-      .orderBy('device_hash')
-      .limit(DEVICES_PER_STAFF);
-    await trx.deleteFrom('login_devices').where('staff_id', '=', staffId).where('device_hash', 'not in', keep).execute();
+      .where('last_login_at', '<=', storedInstant(now - DEVICE_MEMORY_MS))
+      .execute();
   });
 }

@@ -133,15 +133,34 @@ export interface AlarmClaim {
 
 /**
  * Claims the alarm push of one overdue step: true for the one caller that
- * inserted the row, false when it was claimed before (by this or another process).
+ * inserted the row, or that took over a claim whose push never went out and
+ * that was made at or before `staleBefore` (its process died while sending);
+ * false when it is claimed (by this or another process).
  */
-export async function claimAlarm(db: Reader, claim: AlarmClaim, now: string): Promise<boolean> {
+export async function claimAlarm(db: Reader, claim: AlarmClaim, now: string, staleBefore: string): Promise<boolean> {
   const r = await db
     .insertInto('alarm_sends')
-    .values({ ...claim, sent_at: now })
-    .onConflict((oc) => oc.columns(['discharge_id', 'step', 'phase']).doNothing())
+    .values({ ...claim, sent_at: now, pushed_at: null })
+    .onConflict((oc) =>
+      oc
+        .columns(['discharge_id', 'step', 'phase'])
+        .doUpdateSet({ sent_at: now })
+        .where('alarm_sends.pushed_at', 'is', null)
+        .where('alarm_sends.sent_at', '<=', staleBefore),
+    )
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Marks a claim's push as gone out (or as having no phone to go to). */
+export async function markPushed(db: Reader, claim: AlarmClaim, now: string): Promise<void> {
+  await db
+    .updateTable('alarm_sends')
+    .set({ pushed_at: now })
+    .where('discharge_id', '=', claim.discharge_id)
+    .where('step', '=', claim.step)
+    .where('phase', '=', claim.phase)
+    .execute();
 }
 
 /** Gives a claim back when its push could not be sent, so the next round tries again. */
@@ -154,14 +173,18 @@ export async function releaseAlarm(db: Reader, claim: AlarmClaim): Promise<void>
     .execute();
 }
 
-/** Claims already made for open plans (not gone home nor cancelled), as claimKey texts. */
-export async function claimsOfOpenPlans(db: Reader): Promise<Set<string>> {
+/**
+ * Claims that hold for open plans (not gone home nor cancelled), as claimKey
+ * texts: those pushed, and those still being sent, made after `staleBefore`.
+ */
+export async function claimsOfOpenPlans(db: Reader, staleBefore: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('alarm_sends as a')
     .innerJoin('discharges as d', 'd.id', 'a.discharge_id')
     .select(['a.discharge_id', 'a.step', 'a.phase'])
     .where('d.status', '!=', 'pulang')
     .where('d.status', '!=', 'batal')
+    .where((eb) => eb.or([eb('a.pushed_at', 'is not', null), eb('a.sent_at', '>', staleBefore)]))
     .execute();
   return new Set(rows.map(claimKey));
 }

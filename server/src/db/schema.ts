@@ -79,7 +79,10 @@ export interface AlarmSendTable {
   step: string;
   /** For "bo": the state the step was in ("kirim" before the file went, "proses" after); else "". */
   phase: string;
+  /** When it was claimed (the name is older than the claims that wait for their push). */
   sent_at: string;
+  /** When its push went to the push service, or nothing needed pushing; null while the claiming process sends. */
+  pushed_at: string | null;
 }
 
 /** A device, by the hash of its cookie, that signed in with this staff member's NIK. */
@@ -203,6 +206,21 @@ export interface Hl7InboundTable {
   received_at: string;
 }
 
+/** The count of one sign-in limit's bucket in its current window (shared by every server process). */
+export interface LoginAttemptTable {
+  /** "addr:<address or IPv6 /64>", "nik:<NIK>", "dev:<device hash>:<NIK>" or "all" (failed sign-ins of every address). */
+  bucket: string;
+  /** When the bucket's window began; the count starts again once it is over. */
+  window_start: string;
+  hits: number;
+}
+
+/** One row the health check rewrites while changes are being refused for want of storage. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 export interface Database {
   staff: StaffTable;
   wards: WardTable;
@@ -221,6 +239,8 @@ export interface Database {
   discharge_delays: DischargeDelayTable;
   discharge_delay_history: DischargeDelayHistoryTable;
   escalations: EscalationTable;
+  login_attempts: LoginAttemptTable;
+  health_probe: HealthProbeTable;
 }
 
 export type Db = Kysely<Database>;

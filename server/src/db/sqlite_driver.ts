@@ -5,12 +5,12 @@
 // driver tries again on a timer, until the lock is free or the wait is over
 // (DatabaseBusy). Reads go on while a write waits, since WAL lets them.
 //
-// Transactions begin IMMEDIATE: the lock is taken before their first statement,
+// Transactions begin IMMEDIATE (read-only ones DEFERRED, taking no lock): the lock is taken before their first statement,
 // so a transaction never finds halfway through that it cannot write, and the
 // only place it waits is its start. A statement outside a transaction is
 // retried whole when the file is locked, which is safe as it changed nothing.
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely';
 import { DatabaseBusy } from '../errors.ts';
 
 /** SQLite's own wait for a lock on each try: short, as it blocks the thread. */
@@ -91,13 +91,15 @@ export class LockWaitingSqliteDriver implements Driver {
     });
   }
 
-  async beginTransaction(conn: DatabaseConnection): Promise<void> {
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
     const deadline = Date.now() + this.#waitMs;
     const release = await this.#transactions.lock();
+    // A read-only transaction takes no write lock: its reads share one snapshot (WAL) while others write.
+    const begin = settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate';
     try {
       await this.#retrying(async () => {
         while (this.#owner !== null) await this.#ended;
-        this.#run(CompiledQuery.raw('begin immediate'));
+        this.#run(CompiledQuery.raw(begin));
       }, deadline);
     } catch (err) {
       release();

@@ -44,10 +44,13 @@ When every step is done the plan's \`status\` becomes "siap_pulang", and a nurse
 
 **Bodies and replies.** Bodies are JSON in UTF-8, sent as \`Content-Type: application/json\`; that header
 may also come with a request that has no body. Timestamps are ISO 8601 with the hospital's offset
-(\`2026-12-20T08:30:00.000+07:00\`). Every refusal has the body \`{"message": "..."}\`. A path or method
-not listed here answers 404; a body the server cannot read (not JSON, over 64 KiB) is refused with 400, 413 or 415
-before that. A request must arrive whole within the server's time limit, or it is answered 408 and its
-connection closed; connections from one address beyond the server's bound are closed unanswered.
+(\`2026-12-20T08:30:00.000+07:00\`). Every refusal has the body \`{"message": "..."}\`, those of the HTTP
+server itself too. A path or method not listed here answers 404; a body the server cannot read (not JSON, not
+UTF-8, over 64 KiB) is refused with 400, 413 or 415 before that, whether the operation takes a body or not. A
+request the HTTP server cannot parse is answered 400, one whose headers exceed 16 KiB 431; a request must arrive
+whole within the server's time limit, or it is answered 408 and its connection closed. A connection that sends no
+request within 5 seconds of opening is closed; connections from one address beyond the server's bound are closed
+unanswered. Over HTTPS, plain HTTP sent to the port is answered 400.
 Replies under \`/api\` are not to be cached (\`Cache-Control: no-store\`).
 
 **Reads.** \`GET /api/feed\`, \`/api/history\` and \`/api/stats\` succeed with status 200 and no other:

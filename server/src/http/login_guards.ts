@@ -1,10 +1,13 @@
 // What a sign-in must pass before its NIK is even looked up: the networks it may
 // come from and the attempt limits.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
 import { HttpError } from './http_error.ts';
 import { deviceCookie } from './device_cookie.ts';
 import { deviceSignedInAs, tokenHash } from '../actions/sessions.ts';
+import { countAttempt, refundAttempt, sweepAttempts, type Count } from '../db/login_limit_store.ts';
 import type { LoginNetworks } from '../rules/login_networks.ts';
+import { addressBucket, secondsLeft } from '../rules/login_limits.ts';
 
 /** onRequest hook: refuses sign-in from outside the configured networks (none configured: every address). */
 export function loginNetworkGuard(networks: LoginNetworks | null) {
@@ -15,35 +18,83 @@ export function loginNetworkGuard(networks: LoginNetworks | null) {
 
 const bodyNik = (req: FastifyRequest) => String((req.body as { nik?: unknown }).nik).trim();
 
+/** The bucket of every failed sign-in of the installation together. */
+const ALL = 'all';
+
+interface Counted {
+  bucket: string;
+  count: Count;
+}
+
 /**
- * The attempt limits: `perAddress` counts every attempt from an address, well-formed
- * or not; `perNik` (after the body is parsed) counts attempts on a NIK, except from
- * a device that signed in with that NIK before, which has a bucket of its own: so
- * trying a nurse's NIK locks out strangers, not her own phone.
+ * The attempt limits, counted in the database so that every server process
+ * shares them. A device that signed in with the NIK before (its device cookie)
+ * counts in a bucket of its own and nowhere else, so nobody else's attempts, from
+ * the ward's shared address or anywhere, lock its owner out. Any other client
+ * counts against its address (an IPv6 one by its /64), the NIK it tries and
+ * the installation's budget of failed sign-ins; the address and the budget
+ * count failures only (a sign-in that succeeds is taken back), so a shift
+ * change signing in a whole ward from one address uses none of them.
+ *
+ * `check` runs once the body is read; `settle` when the reply is known.
  */
-export function loginLimits(app: FastifyInstance) {
-  const ctx = app.vlx;
-  const { config } = ctx;
-  const timeWindow = config.loginWindowMs;
-  const perAddress = app.rateLimit({ max: config.loginMaxPerAddress, timeWindow, keyGenerator: (req) => `addr:${req.ip}` });
-  // The plugin runs one of its own hooks per request, so these are checked by hand.
-  const nikLimit = app.createRateLimit({ max: config.loginMaxPerNik, timeWindow, keyGenerator: (req) => `nik:${bodyNik(req)}` });
-  const deviceKeys = new WeakMap<FastifyRequest, string>();
-  const deviceLimit = app.createRateLimit({ max: config.loginMaxPerDevice, timeWindow, keyGenerator: (req) => `dev:${deviceKeys.get(req)}` });
-  // The bucket of a device that signed in with this NIK before, keyed by the cookie's hash; null for any other client.
-  const knownDeviceKey = async (req: FastifyRequest, nik: string): Promise<string | null> => {
-    const cookie = deviceCookie(req);
-    return cookie && (await deviceSignedInAs(ctx, cookie, nik)) ? `${tokenHash(cookie)}:${nik}` : null;
+export function loginLimits(ctx: AppContext) {
+  const { config, log } = ctx;
+  const windowMs = config.loginWindowMs;
+  const failuresOf = new WeakMap<FastifyRequest, Counted[]>();
+  let sweptAt = 0;
+
+  const refuse = (reply: FastifyReply, counted: Counted, now: number, message: string): never => {
+    const s = secondsLeft(Date.parse(counted.count.windowStart), windowMs, now);
+    reply.header('retry-after', String(s));
+    throw new HttpError(429, `${message}; try again in ${s} s`);
   };
-  const perNik = async (req: FastifyRequest, reply: FastifyReply) => {
+
+  const count = async (bucket: string, now: number): Promise<Counted> => ({ bucket, count: await countAttempt(ctx.db, bucket, now, windowMs) });
+
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
+    const now = ctx.now();
+    if (now - sweptAt > windowMs) {
+      sweptAt = now;
+      await sweepAttempts(ctx.db, now, windowMs);
+    }
     const nik = bodyNik(req);
-    const device = await knownDeviceKey(req, nik);
-    if (device) deviceKeys.set(req, device);
-    const r = device ? await deviceLimit(req) : await nikLimit(req);
-    if (!r.isAllowed && r.isExceeded) {
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw new HttpError(429, `Too many sign-in attempts for this NIK; try again in ${r.ttlInSeconds} s`);
+    const cookie = deviceCookie(req);
+    if (cookie && (await deviceSignedInAs(ctx, cookie, nik))) {
+      const device = await count(`dev:${tokenHash(cookie)}:${nik}`, now);
+      if (device.count.hits > config.loginMaxPerDevice) refuse(reply, device, now, 'Too many sign-in attempts for this NIK');
+      return;
+    }
+    const failures: Counted[] = [];
+    failuresOf.set(req, failures);
+    const address = await count(addressBucket(req.ip), now);
+    failures.push(address);
+    if (address.count.hits > config.loginMaxPerAddress) refuse(reply, address, now, 'Too many failed sign-ins from this address');
+    const perNik = await count(`nik:${nik}`, now);
+    if (perNik.count.hits > config.loginMaxPerNik) refuse(reply, perNik, now, 'Too many sign-in attempts for this NIK');
+    // Only attempts that would look a NIK up: someone hammering one locked NIK does not spend everyone's budget.
+    const all = await count(ALL, now);
+    failures.push(all);
+    if (all.count.hits > config.loginMaxFailedTotal) {
+      // Said once per window, by whichever process counted past the budget first.
+      if (all.count.hits === config.loginMaxFailedTotal + 1) {
+        log.warn(
+          { failed: config.loginMaxFailedTotal, windowMin: windowMs / 60_000 },
+          'the failed sign-ins of every address together reached their budget (someone may be guessing NIKs): until the window ends, only devices that signed in before with a NIK may sign in with it',
+        );
+      }
+      refuse(reply, all, now, 'Too many failed sign-ins just now');
     }
   };
-  return { perAddress, perNik };
+
+  /** onSend hook: a sign-in that succeeded was no failure. */
+  const settle = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const failures = failuresOf.get(req);
+    if (failures && reply.statusCode === 200) {
+      for (const f of failures) await refundAttempt(ctx.db, f.bucket, f.count.windowStart);
+    }
+    return payload;
+  };
+
+  return { check, settle };
 }

@@ -3,7 +3,8 @@
 // record's schema is generated from the one table of its columns (the domain's
 // wire module), and the other replies are checked against its wire records.
 import { DISCHARGE_COLUMN_NAMES, DISCHARGE_COLUMNS, type ColumnDef, type DischargeWire, type NotificationWire } from '@vlx/domain';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { CLIENT_ERRORS } from './client_errors.ts';
 import { Type, type Static, type TSchema } from 'typebox';
 
 /** Text that may be null, as one list of types (so a refusal names the field once). */
@@ -120,17 +121,19 @@ export const dischargeEventSchema = named<Static<typeof dischargeEventDefinition
 
 /** What each refusal means, unless a route says more. */
 const REFUSAL_TEXT = {
-  400: 'Malformed request: a field missing, of the wrong type or too long, a body that is not JSON, or text with NUL or broken Unicode',
+  400: 'Malformed request: a field missing, of the wrong type or too long, a body that is not JSON or not UTF-8, text with NUL or broken Unicode, or a request the HTTP server cannot parse',
   401: 'No bearer token, or its session has ended (signed out, expired, or the person was deactivated)',
   403: "The caller's role may not do this",
   404: 'No such record',
   409: "The record's state does not allow this",
+  408: `${CLIENT_ERRORS[408]} (the server's request time limit); the connection is closed`,
   413: 'The body is larger than 64 KiB',
   415: 'The body is not sent as application/json',
   422: 'Well-formed, but not something the server can do',
+  431: `${CLIENT_ERRORS[431]} (over 16 KiB); the connection is closed`,
   429: 'Too many attempts; the Retry-After header says how many seconds to wait',
   500: 'The server failed; the message says nothing more, the server log does',
-  503: 'The database is busy (another program held the SQLite file\'s write lock for longer than the server waits) or cannot store changes (disk full, not writable). Nothing was stored; send the same request again after the seconds of Retry-After',
+  503: 'The database is busy (another program held the SQLite file\'s write lock for longer than the server waits), cannot store changes (disk full, not writable) or cannot be reached (PostgreSQL stopped, restarting or failing over). Nothing was stored; send the same request again after the seconds of Retry-After',
 } as const;
 export type ErrorStatus = keyof typeof REFUSAL_TEXT;
 
@@ -141,14 +144,28 @@ const errorReply = (status: ErrorStatus, text: string = REFUSAL_TEXT[status]) =>
 
 /**
  * The error replies of a route: each status it can refuse with (true for the
- * usual meaning, or its own text), plus 400, 500 and 503, which any request can
- * meet (on SQLite even a read may write: a session's idle time is extended).
+ * usual meaning, or its own text), plus those any request can meet: 400, 408
+ * and 431 from the HTTP server, 500, and 503 (on SQLite even a read may write:
+ * a session's idle time is extended).
  */
 export function refusals(own: Partial<Record<ErrorStatus, true | string>>) {
-  const all: Partial<Record<ErrorStatus, true | string>> = { 400: true, 503: true, ...own, 500: true };
+  const all: Partial<Record<ErrorStatus, true | string>> = { 400: true, 408: true, 431: true, 503: true, ...own, 500: true };
   return Object.fromEntries(
     Object.entries(all).map(([k, v]) => [k, errorReply(Number(k) as ErrorStatus, v === true ? undefined : v)]),
   ) as Record<ErrorStatus, ReturnType<typeof errorReply>>;
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * onRoute hook: a route of a method that may carry a body can answer 413 and
+ * 415 (its body read before the handler runs), whether it wants a body or not.
+ */
+export function documentBodyRefusals(route: RouteOptions): void {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  const response = (route.schema as { response?: Record<string, unknown> } | undefined)?.response;
+  if (!response || !methods.some((m) => BODY_METHODS.has(m))) return;
+  for (const status of [413, 415] as const) response[status] ??= errorReply(status);
 }
 
 /** The session a route needs, for the API document (the check itself is requireSession). */

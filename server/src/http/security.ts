@@ -5,6 +5,9 @@ import type net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.ts';
+import { CLIENT_ERRORS } from './client_errors.ts';
+import { rawErrorResponse } from './error_reply.ts';
+import { TLS_SETTINGS } from './tls.ts';
 
 /**
  * Fastify's server options: HTTPS when configured, and timeouts, since Node's own
@@ -23,9 +26,44 @@ export function serverOptions(config: Config) {
     // No activity at all on a connection for this long (a reply the client never reads) ends it.
     connectionTimeout: 2 * requestTimeout,
     ...(config.tls
-      ? { https: { ...node, cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestTimeout } }
+      ? { https: { ...node, ...TLS_SETTINGS, cert: config.tls.cert, key: config.tls.key, handshakeTimeout: requestTimeout } }
       : { http: node }),
   };
+}
+
+/** How long a new connection may take to send its first request head (a phone sends it at once). */
+export const FIRST_REQUEST_MS = 5000;
+
+/**
+ * Closes a connection that has not sent a whole request head within `ms` of
+ * opening (over HTTPS, its handshake included): one that sent nothing at all
+ * unanswered, one that sent part of a head over plain HTTP with 408. Such
+ * connections otherwise held their place until the request timeout: 500 of
+ * them from one address shut that address out for half a minute. Keyed by the
+ * peer's address and port, which a TLS socket shares with the TCP socket under it.
+ */
+export function closeSilentConnections(server: net.Server, ms: number, tls: boolean): void {
+  const waiting = new Map<string, NodeJS.Timeout>();
+  const cut = (socket: net.Socket) => {
+    if (tls || socket.bytesRead === 0 || !socket.writable) return void socket.destroy();
+    socket.end(rawErrorResponse(408, CLIENT_ERRORS[408]), () => socket.destroy());
+  };
+  server.on('connection', (socket: net.Socket) => {
+    const key = `${socket.remoteAddress}|${socket.remotePort}`;
+    const timer = setTimeout(() => cut(socket), ms);
+    waiting.set(key, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      if (waiting.get(key) === timer) waiting.delete(key);
+    });
+  });
+  server.on('request', (req: { socket: net.Socket }) => {
+    const key = `${req.socket.remoteAddress}|${req.socket.remotePort}`;
+    const timer = waiting.get(key);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    waiting.delete(key);
+  });
 }
 
 /**

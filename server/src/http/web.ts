@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { staysInside } from './web_links.ts';
+import { sendError } from './error_reply.ts';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>VLX</title></head>
@@ -30,14 +32,14 @@ export async function registerWeb(app: FastifyInstance, webDir: string) {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   if (built) {
     // Only the client the build made: a .env or .git left in the folder is nobody's business.
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], dotfiles: 'ignore', allowedPath: staysInside(webDir) });
   }
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0]!;
     if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ message: `No such endpoint: ${req.method} ${urlPath}` });
+      return sendError(reply, 404, `No such endpoint: ${req.method} ${urlPath}`);
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ message: 'Not found' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply, 404, 'Not found');
     if (hiddenPath(urlPath)) return reply.code(404).type('text/plain').send('Not found');
     // A missing asset (a name with an extension) is a 404, not the app page.
     if (path.posix.extname(urlPath) !== '') return reply.code(404).type('text/plain').send('Not found');

@@ -5,7 +5,9 @@
 //
 // Several server processes may run this against one database: each send is
 // first claimed with a row whose key is the discharge, step and phase, and only
-// the process whose insert took the row sends.
+// the process whose insert took the row sends. The row then records that the
+// push went out; a claim still without it after CLAIM_LEASE_MS belongs to a
+// process that died while sending, and the next check takes it over.
 //
 // The same round escalates the steps that stay unconfirmed (escalations.ts).
 import { needsAlarm, type EscalationTimes, type OverdueStep, type Role } from '@vlx/domain';
@@ -14,7 +16,7 @@ import type { Log } from '../context.ts';
 import type { DialectName } from '../db/database.ts';
 import type { DischargeRow } from '../db/schema.ts';
 import { openPlans } from '../db/discharge_store.ts';
-import { claimAlarm, claimKey, claimsOfOpenPlans, releaseAlarm, tokensOfRole, type AlarmClaim } from '../db/notification_store.ts';
+import { claimAlarm, claimKey, claimsOfOpenPlans, markPushed, releaseAlarm, tokensOfRole, type AlarmClaim } from '../db/notification_store.ts';
 import type { Database } from '../db/schema.ts';
 import { storedInstant } from '../rules/hospital_time.ts';
 import { alarmPhase, alarmText } from '../rules/overdue_alarms.ts';
@@ -23,6 +25,9 @@ import { escalate } from './escalations.ts';
 
 /** Half the minute within which an overdue step must reach the phone, leaving room for the send. */
 export const OVERDUE_CHECK_MS = 30_000;
+
+/** Far longer than a push takes (FCM answers in seconds), and well inside an alarm's five minutes of life. */
+export const CLAIM_LEASE_MS = 2 * 60_000;
 
 const ALARMED_ROLES: readonly Role[] = ['farmasi', 'administrasi', 'perawat'];
 
@@ -115,8 +120,9 @@ export class OverdueScheduler {
     // By role and ward: an alarm wakes the phones of the plan's ward and of those working for the whole hospital.
     const tokens = new Map<string, string[]>();
     const sends: Array<Promise<boolean>> = [];
-    for (const d of await this.#due(plans, nowMs)) {
-      if (!(await claimAlarm(db, d.claim, storedInstant(nowMs)))) continue;
+    const staleBefore = storedInstant(nowMs - CLAIM_LEASE_MS);
+    for (const d of await this.#due(plans, nowMs, staleBefore)) {
+      if (!(await claimAlarm(db, d.claim, storedInstant(nowMs), staleBefore))) continue;
       const role: Role = d.alarm.role;
       const ward = d.row.ruangan_kode;
       const key = JSON.stringify([role, ward]);
@@ -125,6 +131,7 @@ export class OverdueScheduler {
       // and a phone must not ring through a backlog of old alarms when it registers.
       const to = tokens.get(key)!;
       if (to.length > 0) sends.push(this.#send(d, to));
+      else await markPushed(db, d.claim, storedInstant(nowMs));
     }
     return sends;
   }
@@ -137,6 +144,12 @@ export class OverdueScheduler {
     const ok = await pushes.deliver([{ tokens: to, data: { judul, pesan, alarm: '1', tipe: 'alarm', discharge_id: d.row.id } }]);
     if (ok) {
       log.info(`overdue alarm sent: ${what}`);
+      try {
+        await markPushed(db, d.claim, storedInstant(this.#deps.now()));
+      } catch (err) {
+        // Taken for a claim whose process died: after the lease the alarm goes out once more, which beats never.
+        log.error({ err }, `overdue alarm sent but not marked: ${what}`);
+      }
       return true;
     }
     try {
@@ -148,8 +161,8 @@ export class OverdueScheduler {
     return false;
   }
 
-  async #due(plans: DischargeRow[], nowMs: number): Promise<Due[]> {
-    const claimed = await claimsOfOpenPlans(this.#deps.db);
+  async #due(plans: DischargeRow[], nowMs: number, staleBefore: string): Promise<Due[]> {
+    const claimed = await claimsOfOpenPlans(this.#deps.db, staleBefore);
     const out: Due[] = [];
     for (const row of plans) {
       for (const role of ALARMED_ROLES) {

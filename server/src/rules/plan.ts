@@ -16,12 +16,28 @@ export const PLAN_LIMITS: Readonly<Record<PlanKey, number>> = {
 
 export type PlanInput = Partial<Record<PlanKey, string | null>>;
 
+// Text a person typed holds no control characters, and none of the bidirectional
+// embeddings, overrides and isolates (U+202A-U+202E, U+2066-U+2069), which make a
+// name or a reason read as another on every board and export that shows it. The
+// multi-line texts (the notes and reasons) keep their line breaks and tabs.
+const ONE_LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+const LINES_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+const MULTI_LINE: ReadonlySet<PlanKey> = new Set(['penyebab_keterlambatan', 'catatan']);
+
+/** Refuses a text with characters no person types into it. */
+export function checkTyped(field: string, text: string, multiLine: boolean): void {
+  if ((multiLine ? LINES_REFUSED : ONE_LINE_REFUSED).test(text)) {
+    throw new BadInput(`body/${field} must not contain control characters or bidirectional overrides`);
+  }
+}
+
 /** Trimmed, blank as no value; the name must remain. */
 export function planValues(body: PlanInput): Plan {
   const out: Record<string, string | null> = {};
   for (const k of PLAN_KEYS) {
     const v = body[k];
     const t = typeof v === 'string' ? v.trim() : '';
+    checkTyped(k, t, MULTI_LINE.has(k));
     out[k] = t === '' ? null : t;
   }
   if (out.nama_pasien === null) throw new BadInput('body/nama_pasien must not be blank');
@@ -34,6 +50,7 @@ export { CANCEL_REASON_MAX };
 export function cancelReason(raw: string): string {
   const t = raw.trim();
   if (t === '') throw new BadInput('body/alasan must not be blank');
+  checkTyped('alasan', t, true);
   if (t.length > CANCEL_REASON_MAX) throw new BadInput(`body/alasan must be at most ${CANCEL_REASON_MAX} characters`);
   return t;
 }

@@ -9,6 +9,7 @@ import * as m006 from './006_one_open_plan_per_rm.ts';
 import * as m007 from './007_discharge_events.ts';
 import * as m008 from './008_cancelled_plans.ts';
 import * as m009 from './009_wards.ts';
+import * as m010 from './010_several_processes.ts';
 import * as m012 from './012_integrations.ts';
 import * as m013 from './013_delays_and_escalations.ts';
 
@@ -28,6 +29,7 @@ const ALL: Record<string, VlxMigration> = {
   '007_discharge_events': m007,
   '008_cancelled_plans': m008,
   '009_wards': m009,
+  '010_several_processes': m010,
   '012_integrations': m012,
   '013_delays_and_escalations': m013,
 };

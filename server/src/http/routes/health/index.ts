@@ -9,8 +9,15 @@ import { checkHealth, DB_ANSWER_MS } from '../../../actions/health.ts';
 const healthy = reply({ ok: Type.Boolean({ description: 'true' }) }, { description: 'The server and its database answer' });
 const unhealthy = reply(
   { ok: Type.Boolean({ description: 'false' }), message: Type.String({ description: 'What failed, for a person to read' }) },
-  { description: `The database fails or does not answer within ${DB_ANSWER_MS / 1000} s: the server cannot serve` },
+  {
+    description: `The database fails or does not answer within ${DB_ANSWER_MS / 1000} s, or a change was refused for want of storage (disk full, not writable) and the database still cannot store one: the server cannot serve`,
+  },
 );
+
+const UNHEALTHY_MESSAGE = {
+  'no-answer': 'The database does not answer',
+  'cannot-store': 'The database cannot store changes (disk full or not writable)',
+} as const;
 
 export default async function healthRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,7 +34,8 @@ export default async function healthRoutes(fastify: FastifyInstance) {
   }, async (req, res) => {
     const health = await checkHealth(ctx);
     if (health.ok) return { ok: true };
-    req.log.error({ err: health.err }, 'health check: the database does not answer');
-    return res.code(503).send({ ok: false, message: 'The database does not answer' });
+    const message = UNHEALTHY_MESSAGE[health.why];
+    req.log.error({ err: health.err }, `health check: ${message.toLowerCase()}`);
+    return res.code(503).send({ ok: false, message });
   });
 }

@@ -33,15 +33,16 @@ export default async function sessionRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.vlx;
   const { config } = ctx;
-  const { perAddress, perNik } = loginLimits(app);
+  const limits = loginLimits(ctx);
 
   app.post('/api/login', {
-    onRequest: [loginNetworkGuard(config.loginNetworks), perAddress],
-    preHandler: perNik,
+    onRequest: loginNetworkGuard(config.loginNetworks),
+    preHandler: limits.check,
+    onSend: limits.settle,
     schema: {
       summary: 'Sign in',
       description:
-        'Signs in by staff number (NIK) alone and opens a session. Only clients inside the hospital networks the server is set up with may sign in. Attempts are limited per client address and per NIK; a device that signed in with the NIK before (its vlx_device cookie) counts apart. Roles: any active staff member.',
+        'Signs in by staff number (NIK) alone and opens a session. Only clients inside the hospital networks the server is set up with may sign in. A device that signed in with the NIK before (its vlx_device cookie) has a limit of attempts of its own and meets no other; any other client is limited per NIK, by the failed sign-ins of its address (an IPv6 address by its /64) and by those of every address together. Roles: any active staff member.',
       tags: ['Session'],
       operationId: 'login',
       security: noAuth,
@@ -54,7 +55,7 @@ export default async function sessionRoutes(fastify: FastifyInstance) {
           404: 'Unknown or inactive NIK (one answer for both)',
           413: true,
           415: true,
-          429: 'Too many sign-in attempts from this address or for this NIK; Retry-After says how many seconds to wait',
+          429: 'Too many sign-in attempts for this NIK, too many failed ones from this address or from every address together; Retry-After says how many seconds to wait',
         }),
       },
     },
